@@ -1,0 +1,151 @@
+/**
+ * HTTP with time-outs per phase, in place of the phone's HTTP client.
+ *
+ * One `fetch` per request, each with its own AbortController, so a request never shares a connection
+ * policy with another (the browser may still pool sockets underneath; a page cannot prevent that).
+ * The browser verifies every HTTPS certificate against its trust store; a page cannot relax that.
+ * Phases: `headTimeoutMs` runs from the start until the response head arrives (a page cannot time
+ * the connection apart from the head, so the connection time-out is part of it); `bodyTimeoutMs`
+ * runs while the body is read. A page cannot set `User-Agent`. Reading bytes from another host needs
+ * that host to allow it (CORS).
+ */
+
+export type HttpPhase = 'head' | 'body';
+
+export class HttpTimeoutError extends Error {
+  constructor(readonly phase: HttpPhase) {
+    super(phase === 'head' ? 'TimeoutException: no response within the time limit' : 'TimeoutException: body not received in time');
+    this.name = 'TimeoutException';
+  }
+}
+
+export class HttpConnectionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ClientException';
+  }
+}
+
+export interface HttpRequest {
+  method?: 'GET' | 'POST' | 'HEAD' | 'PUT' | 'DELETE';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array | FormData | Blob;
+  headTimeoutMs?: number;
+  bodyTimeoutMs?: number;
+  /** Skip the body read (probes). */
+  noBody?: boolean;
+  cache?: RequestCache;
+  mode?: RequestMode;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Headers;
+  bytes: Uint8Array;
+}
+
+function describe(e: unknown): string {
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  return String(e);
+}
+
+export async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let phase: HttpPhase = 'head';
+  let timedOut: HttpPhase | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const arm = (ms: number | undefined, p: HttpPhase) => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (ms != null && ms > 0) {
+      timer = setTimeout(() => {
+        timedOut = p;
+        controller.abort();
+      }, ms);
+    }
+  };
+  try {
+    arm(req.headTimeoutMs, 'head');
+    let res: Response;
+    try {
+      res = await fetch(req.url, {
+        method: req.method ?? 'GET',
+        headers: req.headers,
+        body: req.body as BodyInit | undefined,
+        signal: controller.signal,
+        cache: req.cache ?? 'no-store',
+        mode: req.mode,
+        credentials: 'same-origin',
+        redirect: 'follow',
+      });
+    } catch (e) {
+      if (timedOut) throw new HttpTimeoutError(timedOut);
+      throw new HttpConnectionError(describe(e));
+    }
+    phase = 'body';
+    if (req.noBody) {
+      controller.abort();
+      return { status: res.status, headers: res.headers, bytes: new Uint8Array(0) };
+    }
+    arm(req.bodyTimeoutMs, 'body');
+    try {
+      const buf = await res.arrayBuffer();
+      return { status: res.status, headers: res.headers, bytes: new Uint8Array(buf) };
+    } catch (e) {
+      if (timedOut) throw new HttpTimeoutError(timedOut);
+      throw new HttpConnectionError(describe(e));
+    }
+  } catch (e) {
+    if (e instanceof HttpTimeoutError || e instanceof HttpConnectionError) throw e;
+    throw new HttpConnectionError(`${phase}: ${describe(e)}`);
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+export interface UploadProgress {
+  sent: number;
+  total: number;
+}
+
+/**
+ * A multipart upload with byte progress (XMLHttpRequest is the only browser API that reports upload
+ * progress). Resolves with the status and body text; rejects with the errors above.
+ */
+export function httpUpload(req: {
+  url: string;
+  form: FormData;
+  timeoutMs: number;
+  onProgress?: (p: UploadProgress) => void;
+  headers?: Record<string, string>;
+}): Promise<{ status: number; text: string }> {
+  if (typeof XMLHttpRequest === 'undefined') {
+    // A Node process has no XMLHttpRequest: fall back to fetch, reporting the whole size at the end.
+    return (async () => {
+      const res = await httpRequest({
+        method: 'POST',
+        url: req.url,
+        body: req.form,
+        headers: req.headers,
+        headTimeoutMs: req.timeoutMs,
+        bodyTimeoutMs: req.timeoutMs,
+      });
+      return { status: res.status, text: new TextDecoder().decode(res.bytes) };
+    })();
+  }
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    xhr.timeout = req.timeoutMs;
+    for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) req.onProgress?.({ sent: e.loaded, total: e.total });
+    };
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.ontimeout = () => reject(new HttpTimeoutError('body'));
+    xhr.onerror = () => reject(new HttpConnectionError('XMLHttpRequest: network error'));
+    xhr.onabort = () => reject(new HttpConnectionError('XMLHttpRequest: aborted'));
+    xhr.send(req.form);
+  });
+}

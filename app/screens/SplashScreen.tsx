@@ -1,0 +1,306 @@
+import { Box, Typography } from '@mui/material';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import logoWhite from '../assets/logoWHITE.png';
+import pattern from '../assets/patern.png';
+import * as ApiService from '../services/ApiService';
+import { rootNavigator } from '../ui/Overlays';
+import { ScreenState, useScreenState } from '../ui/ScreenState';
+import { accentRed } from '../ui/theme';
+import { HomeScreen } from './HomeScreen';
+
+/**
+ * A repeating animation driver: progress 0..1 over `duration`, read on each animation frame. Views
+ * subscribe to it; `stop` freezes it, `dispose` ends it.
+ */
+export class AnimationController {
+  private _start = 0;
+  private _raf = 0;
+  private _running = false;
+  private _value = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    readonly duration: number,
+    private readonly mode: 'repeat' | 'reverse' | 'once',
+  ) {}
+
+  get value(): number {
+    return this._value;
+  }
+
+  get isAnimating(): boolean {
+    return this._running;
+  }
+
+  forward(): Promise<void> {
+    return new Promise((resolve) => {
+      this._running = true;
+      this._start = performance.now();
+      const tick = (now: number) => {
+        if (!this._running) return resolve();
+        const t = (now - this._start) / this.duration;
+        if (this.mode === 'once') {
+          this._value = Math.min(1, t);
+        } else if (this.mode === 'repeat') {
+          this._value = t % 1;
+        } else {
+          const cycle = t % 2;
+          this._value = cycle <= 1 ? cycle : 2 - cycle;
+        }
+        this._notify();
+        if (this.mode === 'once' && t >= 1) {
+          this._running = false;
+          return resolve();
+        }
+        this._raf = requestAnimationFrame(tick);
+      };
+      this._raf = requestAnimationFrame(tick);
+    });
+  }
+
+  stop(): void {
+    this._running = false;
+    cancelAnimationFrame(this._raf);
+  }
+
+  dispose(): void {
+    this.stop();
+    this._listeners.clear();
+  }
+
+  readonly subscribe = (l: () => void): (() => void) => {
+    this._listeners.add(l);
+    return () => {
+      this._listeners.delete(l);
+    };
+  };
+
+  readonly getSnapshot = () => this._value;
+
+  private _notify(): void {
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+const easeInCubic = (t: number) => t * t * t;
+const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export class _SplashScreenState extends ScreenState {
+  readonly _pulseController = new AnimationController(1800, 'reverse');
+  readonly _loaderController = new AnimationController(1500, 'repeat');
+  readonly _exitController = new AnimationController(700, 'once');
+
+  override initState(): void {
+    void this._pulseController.forward();
+    void this._loaderController.forward();
+    this.onDispose(() => {
+      this._pulseController.dispose();
+      this._loaderController.dispose();
+      this._exitController.dispose();
+    });
+    void ApiService.trackAppVisit();
+    void this._start();
+  }
+
+  async _start(): Promise<void> {
+    await Promise.all([delay(800), ApiService.preloadAppFeed()]);
+    if (!this.mounted) return;
+    this._pulseController.stop();
+    this._loaderController.stop();
+    await delay(100);
+    if (!this.mounted) return;
+    await this._exitController.forward();
+    if (!this.mounted) return;
+    rootNavigator().pushReplacement(<HomeScreen />, { noTransition: true, name: 'home' });
+  }
+}
+
+function useWindowSize(): { w: number; h: number } {
+  return useSyncExternalStore(
+    (cb) => {
+      window.addEventListener('resize', cb);
+      return () => window.removeEventListener('resize', cb);
+    },
+    () => sizeSnapshot(),
+  );
+}
+
+let lastSize = { w: 0, h: 0 };
+function sizeSnapshot() {
+  const w = window.innerWidth;
+  const h = window.innerHeight;
+  if (w !== lastSize.w || h !== lastSize.h) lastSize = { w, h };
+  return lastSize;
+}
+
+/** The logo's square side: 55% of the shorter screen side, kept between 200 and 320. */
+export function splashLogoSide(shorterSide: number): number {
+  return Math.min(320, Math.max(200, shorterSide * 0.55));
+}
+
+function AnimatedLogo({ controller }: { controller: AnimationController }) {
+  const { w, h } = useWindowSize();
+  const side = splashLogoSide(Math.min(w, h));
+  const v = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const scale = 0.94 + 0.12 * easeInOut(v);
+  return (
+    <Box
+      component="img"
+      src={logoWhite}
+      alt="املاک زورک"
+      sx={{ width: side, height: side, objectFit: 'contain', transform: `scale(${scale})`, willChange: 'transform' }}
+    />
+  );
+}
+
+/** Paints the glowing ring loader for a progress p in 0..1 with colour `color` into a canvas context. */
+export function _RingPainter(ctx: CanvasRenderingContext2D, p: number, color: string, w: number, h: number): void {
+  ctx.clearRect(0, 0, w, h);
+  const cx = w / 2;
+  const cy = h / 2;
+  const r = w / 2 - 3;
+  const sweep = (3 * Math.PI) / 4;
+  const a0 = p * 2 * Math.PI - Math.PI / 2;
+  ctx.lineCap = 'round';
+  // track
+  ctx.save();
+  ctx.globalAlpha = 0.15;
+  ctx.strokeStyle = color;
+  ctx.lineWidth = 2.5;
+  ctx.beginPath();
+  ctx.arc(cx, cy, r, 0, 2 * Math.PI);
+  ctx.stroke();
+  ctx.restore();
+  // glow
+  ctx.save();
+  ctx.globalAlpha = 0.25;
+  ctx.strokeStyle = color;
+  ctx.lineWidth = 5;
+  ctx.filter = 'blur(5px)';
+  ctx.beginPath();
+  ctx.arc(cx, cy, r, a0, a0 + sweep);
+  ctx.stroke();
+  ctx.restore();
+  // arc
+  ctx.save();
+  ctx.strokeStyle = color;
+  ctx.lineWidth = 2.5;
+  ctx.beginPath();
+  ctx.arc(cx, cy, r, a0, a0 + sweep);
+  ctx.stroke();
+  ctx.restore();
+  // beads at the start, middle and end of the arc
+  for (const a of [a0, a0 + (3 * Math.PI) / 8, a0 + sweep]) {
+    const x = cx + r * Math.cos(a);
+    const y = cy + r * Math.sin(a);
+    ctx.save();
+    ctx.globalAlpha = 102 / 255;
+    ctx.fillStyle = color;
+    ctx.filter = 'blur(3px)';
+    ctx.beginPath();
+    ctx.arc(x, y, 2.5, 0, 2 * Math.PI);
+    ctx.fill();
+    ctx.restore();
+    ctx.save();
+    ctx.fillStyle = color;
+    ctx.beginPath();
+    ctx.arc(x, y, 1.5, 0, 2 * Math.PI);
+    ctx.fill();
+    ctx.restore();
+  }
+}
+
+export function _GlowingRingLoader({
+  controller,
+  size = 32,
+  color = accentRed,
+}: {
+  controller: AnimationController;
+  size?: number;
+  color?: string;
+}) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    const dpr = window.devicePixelRatio || 1;
+    canvas.width = size * dpr;
+    canvas.height = size * dpr;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    let last = Number.NaN;
+    const paint = () => {
+      const p = controller.value;
+      if (p === last) return; // repaint only when the progress changed
+      last = p;
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      _RingPainter(ctx, p, color, size, size);
+    };
+    paint();
+    const unsubscribe = controller.subscribe(paint);
+    return () => {
+      unsubscribe();
+    };
+  }, [controller, size, color]);
+  return <canvas ref={ref} role="progressbar" aria-label="در حال بارگذاری" style={{ width: size, height: size }} />;
+}
+
+export function SplashScreen() {
+  const state = useScreenState(() => new _SplashScreenState());
+  const exit = useSyncExternalStore(state._exitController.subscribe, state._exitController.getSnapshot);
+  const { w, h } = useWindowSize();
+  const cols = Math.ceil(w / 100) + 2;
+  const rows = Math.ceil(h / 100) + 2;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#fff' }}>
+      <Box sx={{ position: 'absolute', inset: 0 }}>
+        <HomeScreen />
+      </Box>
+      <Box
+        data-testid="splash-screen"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: '#fff',
+          overflow: 'hidden',
+          transform: `translateY(${-100 * easeInCubic(exit)}%)`,
+          willChange: 'transform',
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: cols * 100,
+            height: rows * 100,
+            opacity: 0.04,
+            bgcolor: accentRed,
+            maskImage: `url(${pattern})`,
+            maskSize: '100px 100px',
+            maskRepeat: 'repeat',
+            WebkitMaskImage: `url(${pattern})`,
+            WebkitMaskSize: '100px 100px',
+            WebkitMaskRepeat: 'repeat',
+          }}
+        />
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <AnimatedLogo controller={state._pulseController} />
+        </Box>
+        <Box
+          sx={{ position: 'absolute', left: 0, right: 0, bottom: `${14}%`, display: 'flex', justifyContent: 'center' }}
+        >
+          <_GlowingRingLoader controller={state._loaderController} size={32} color={accentRed} />
+        </Box>
+        <Typography
+          variant="caption"
+          sx={{ position: 'absolute', left: 0, right: 0, bottom: 16, textAlign: 'center', color: 'grey.600' }}
+        >
+          <span dir="ltr">v 3.0.36</span>
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,2 @@
+/** Removes what an interrupted sign-in left behind. */
+export async function clearStaleLoginArtifacts(): Promise<void> {}

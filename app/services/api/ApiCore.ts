@@ -1,0 +1,94 @@
+/**
+ * The transports of the backend client. No transport throws to its caller: every failure of the
+ * network, the server or the reply becomes an `ApiResult` with `success` false and a Persian text.
+ * These are private to the backend client; operations live in the sibling modules and are reached
+ * through `ApiService`.
+ */
+import { backendOrigin } from '../../config';
+import { compute } from '../../platform/BackgroundWorker';
+import { HttpTimeoutError, httpRequest } from '../../platform/Http';
+import type { ApiResult } from './ApiResult';
+import { _parseApiJson } from './parseApiJson';
+
+/** Replies longer than this many characters are parsed on a background worker. */
+export const backgroundParseThreshold = 400000;
+
+const defaultTimeoutMs = 45000;
+
+const texts = {
+  timeout: 'زمان اتصال به سرور تمام شد',
+  connection: 'خطا در اتصال به سرور',
+  empty: 'پاسخ خالی از سرور',
+  invalid: 'پاسخ نامعتبر',
+};
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message || e.name : String(e);
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/** POSTs one action object to the JSON action endpoint. */
+export async function _post(body: Record<string, unknown>, options: { timeout?: number } = {}): Promise<ApiResult> {
+  const timeout = options.timeout ?? defaultTimeoutMs;
+  try {
+    const res = await httpRequest({
+      method: 'POST',
+      url: `${backendOrigin}/tesra-api/api.php`,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(body),
+      headTimeoutMs: timeout,
+      bodyTimeoutMs: timeout,
+    });
+    if (res.status !== 200) return { success: false, error: `خطای سرور (HTTP ${res.status})` };
+    if (res.bytes.length === 0) return { success: false, error: texts.empty };
+    const text = decodeUtf8(res.bytes);
+    if (text.length > backgroundParseThreshold) return await compute('parseApiJson', text);
+    return _parseApiJson(text);
+  } catch (e) {
+    if (e instanceof HttpTimeoutError) return { success: false, error: texts.timeout };
+    return { success: false, error: `${texts.connection}\n${failureText(e)}` };
+  }
+}
+
+async function _requestJson(req: {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: Record<string, unknown>;
+  timeout: number;
+}): Promise<ApiResult> {
+  try {
+    const res = await httpRequest({
+      method: req.method,
+      url: `${backendOrigin}${req.path}`,
+      headers:
+        req.method === 'GET'
+          ? { Accept: 'application/json' }
+          : { 'Content-Type': 'application/json; charset=utf-8' },
+      body: req.body ? JSON.stringify(req.body) : undefined,
+      headTimeoutMs: req.timeout,
+      bodyTimeoutMs: req.timeout,
+    });
+    // The status is not looked at: these endpoints explain failures in their body.
+    if (res.bytes.length === 0) return { success: false, error: texts.invalid };
+    return _parseApiJson(decodeUtf8(res.bytes));
+  } catch (e) {
+    return { success: false, error: `${texts.connection}\n${failureText(e)}` };
+  }
+}
+
+/** GETs a single-purpose endpoint (path with its query). */
+export function _getJson(pathAndQuery: string): Promise<ApiResult> {
+  return _requestJson({ method: 'GET', path: pathAndQuery, timeout: 30000 });
+}
+
+/** POSTs a JSON object to a single-purpose endpoint. */
+export function _postJson(
+  path: string,
+  body: Record<string, unknown>,
+  options: { timeout?: number } = {},
+): Promise<ApiResult> {
+  return _requestJson({ method: 'POST', path, body, timeout: options.timeout ?? defaultTimeoutMs });
+}

@@ -1,0 +1,47 @@
+// Draws the app's own image assets (logo, launch pattern, placeholder) with the system's Chromium.
+// Run once: node tools/make-assets.mjs — the PNGs are committed under app/assets and public/.
+import { chromium } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+
+const house = (color) => `
+  <path d="M256 70 L440 220 L400 220 L400 420 L112 420 L112 220 L72 220 Z" fill="${color}"/>
+  <rect x="220" y="300" width="72" height="120" rx="8" fill="#fff"/>
+  <rect x="150" y="250" width="52" height="52" rx="6" fill="#fff"/>
+  <rect x="310" y="250" width="52" height="52" rx="6" fill="#fff"/>
+  <circle cx="256" cy="180" r="26" fill="#fff"/>`;
+
+const files = {
+  'app/assets/logoWHITE.png': { w: 512, h: 512, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+    <circle cx="256" cy="256" r="240" fill="#fff" stroke="#B71C1C" stroke-width="14"/>
+    <g transform="translate(96 60) scale(0.625)">${house('#B71C1C')}</g>
+    <text x="256" y="420" text-anchor="middle" font-family="Vazirmatn, Noto Sans Arabic, sans-serif" font-weight="800" font-size="64" fill="#B71C1C">املاک زورک</text>
+  </svg>` },
+  'app/assets/logo.png': { w: 512, h: 512, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+    <rect width="512" height="512" rx="96" fill="#B71C1C"/>
+    <g transform="translate(56 30) scale(0.78)">${house('#fff').replace(/fill="#fff"/g, 'fill="#B71C1C"')}</g>
+  </svg>` },
+  'app/assets/patern.png': { w: 100, h: 100, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
+    <path d="M20 40 L35 27 L50 40 L50 58 L20 58 Z" fill="#000"/>
+    <path d="M62 78 L72 70 L82 78 L82 90 L62 90 Z" fill="#000"/>
+    <circle cx="80" cy="20" r="5" fill="#000"/><circle cx="12" cy="85" r="3" fill="#000"/>
+  </svg>` },
+  'app/assets/no-image.png': { w: 400, h: 300, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
+    <rect width="400" height="300" fill="#EEEEEE"/>
+    <g transform="translate(140 70) scale(0.24)">${house('#BDBDBD')}</g>
+  </svg>` },
+  'public/icons/icon-192.png': { w: 192, h: 192, svg: null },
+  'public/icons/icon-512.png': { w: 512, h: 512, svg: null },
+};
+const iconSvg = files['app/assets/logo.png'].svg;
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const page = await browser.newPage();
+mkdirSync('public/icons', { recursive: true });
+for (const [path, { w, h, svg }] of Object.entries(files)) {
+  await page.setViewportSize({ width: w, height: h });
+  const body = (svg ?? iconSvg).replace('width="512" height="512"', `width="${w}" height="${h}"`);
+  await page.setContent(`<html><body style="margin:0;background:transparent">${body}</body></html>`);
+  await page.screenshot({ path, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } });
+}
+await browser.close();
+console.log('assets written');

@@ -1,0 +1,52 @@
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+const buildId = process.env.ZORVEK_BUILD_ID ?? Date.now().toString(36);
+
+/** Writes the list of built files the service worker caches on install. */
+function precacheManifest(): Plugin {
+  return {
+    name: 'zorvek-precache-manifest',
+    apply: 'build',
+    closeBundle() {
+      const out = join(__dirname, 'dist');
+      const files: string[] = [];
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const full = join(dir, name);
+          if (statSync(full).isDirectory()) walk(full);
+          else files.push(`/${relative(out, full).split('\\').join('/')}`);
+        }
+      };
+      walk(out);
+      const list = files.filter((f) => f !== '/precache-manifest.json' && f !== '/sw.js' && !f.endsWith('.map'));
+      writeFileSync(join(out, 'precache-manifest.json'), JSON.stringify(list));
+    },
+  };
+}
+
+export default defineConfig({
+  root: 'app',
+  publicDir: '../public',
+  plugins: [react(), precacheManifest()],
+  define: { __BUILD_ID__: JSON.stringify(buildId) },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      input: {
+        index: join(__dirname, 'app/index.html'),
+        sw: join(__dirname, 'app/sw.ts'),
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
+  worker: { format: 'es' },
+  server: { port: 5173 },
+});
