@@ -1,4 +1,4 @@
-import { readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -11,7 +11,9 @@ function precacheManifest(): Plugin {
     name: 'zorvek-precache-manifest',
     apply: 'build',
     closeBundle() {
-      const out = join(__dirname, 'dist');
+      const out = join(import.meta.dirname, 'dist');
+      // A failed build leaves no output; its own error is the one to report.
+      if (!existsSync(out)) return;
       const files: string[] = [];
       const walk = (dir: string) => {
         for (const name of readdirSync(dir)) {
@@ -39,8 +41,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
       input: {
-        index: join(__dirname, 'app/index.html'),
-        sw: join(__dirname, 'app/sw.ts'),
+        index: join(import.meta.dirname, 'app/index.html'),
+        sw: join(import.meta.dirname, 'app/sw.ts'),
+        // Small pages that browser tests drive directly (one per app/testing/*.html).
+        ...Object.fromEntries(
+          readdirSync(join(import.meta.dirname, 'app/testing'))
+            .filter((f) => f.endsWith('.html'))
+            .map((f) => [`testing-${f.replace(/\.html$/, '')}`, join(import.meta.dirname, 'app/testing', f)]),
+        ),
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),

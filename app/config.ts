@@ -4,7 +4,11 @@
 function defaultOrigin(): string {
   const fromBuild = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_BACKEND_ORIGIN;
   if (fromBuild) return fromBuild.replace(/\/+$/, '');
-  if (typeof globalThis.location !== 'undefined' && globalThis.location.origin && globalThis.location.origin !== 'null') {
+  if (
+    typeof globalThis.location !== 'undefined' &&
+    globalThis.location.origin &&
+    globalThis.location.origin !== 'null'
+  ) {
     return globalThis.location.origin;
   }
   return 'http://127.0.0.1:8080';

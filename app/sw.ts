@@ -4,11 +4,26 @@
  * with the backend unreachable, as an installed phone app does. It never answers backend paths from
  * its cache: those always go to the network.
  */
+import { installBackgroundCheck } from './sw/backgroundCheck';
+import { handleMediaFetch } from './sw/mediaCache';
+
 declare const self: ServiceWorkerGlobalScope;
 
 const SHELL_CACHE = `zorvek-shell-${__BUILD_ID__}`;
 
-const backendPrefixes = ['/tesra-api/', '/json/', '/tiles/', '/uploads/', '/media/', '/dedezav-api/', '/chat/', '/tools/', '/ai/', '/payment/', '/__test/'];
+const backendPrefixes = [
+  '/tesra-api/',
+  '/json/',
+  '/tiles/',
+  '/uploads/',
+  '/media/',
+  '/dedezav-api/',
+  '/chat/',
+  '/tools/',
+  '/ai/',
+  '/payment/',
+  '/__test/',
+];
 
 export function isBackendPath(pathname: string): boolean {
   if (pathname.endsWith('.php')) return true;
@@ -39,7 +54,10 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+installBackgroundCheck(self);
+
 self.addEventListener('fetch', (event) => {
+  if (handleMediaFetch(event)) return;
   const req = event.request;
   if (req.method !== 'GET') return;
   const url = new URL(req.url);

@@ -17,7 +17,9 @@ export function compute<N extends BackgroundTaskName>(
 ): Promise<ReturnType<(typeof backgroundTasks)[N]>> {
   stats.runs++;
   if (typeof Worker === 'undefined' || typeof window === 'undefined') {
-    return Promise.resolve().then(() => (backgroundTasks[task] as (i: unknown) => ReturnType<(typeof backgroundTasks)[N]>)(input));
+    return Promise.resolve().then(() =>
+      (backgroundTasks[task] as (i: unknown) => ReturnType<(typeof backgroundTasks)[N]>)(input),
+    );
   }
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./backgroundWorker.entry.ts', import.meta.url), { type: 'module' });

@@ -14,7 +14,11 @@ export type HttpPhase = 'head' | 'body';
 
 export class HttpTimeoutError extends Error {
   constructor(readonly phase: HttpPhase) {
-    super(phase === 'head' ? 'TimeoutException: no response within the time limit' : 'TimeoutException: body not received in time');
+    super(
+      phase === 'head'
+        ? 'TimeoutException: no response within the time limit'
+        : 'TimeoutException: body not received in time',
+    );
     this.name = 'TimeoutException';
   }
 }

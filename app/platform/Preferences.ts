@@ -23,6 +23,9 @@ type PrefValue =
 const DB_NAME = 'zorvek-prefs';
 const STORE_NAME = 'prefs';
 
+// Where there is no IndexedDB, this map plays the disk: it outlives `resetForTests`, as a file would.
+const memoryDisk = new Map<string, PrefValue>();
+
 let idbStore: UseStore | null = null;
 function store(): UseStore | null {
   if (typeof indexedDB === 'undefined') return null;
@@ -52,7 +55,10 @@ export class SharedPreferences {
   /** Reads every entry from disk again. */
   async reload(): Promise<void> {
     const s = store();
-    if (!s) return;
+    if (!s) {
+      this._values = new Map(memoryDisk);
+      return;
+    }
     const all = await entries<string, PrefValue>(s);
     const next = new Map<string, PrefValue>();
     for (const [k, v] of all) {
@@ -65,7 +71,11 @@ export class SharedPreferences {
     if (value === null) this._values.delete(key);
     else this._values.set(key, value);
     const s = store();
-    if (!s) return Promise.resolve(true);
+    if (!s) {
+      if (value === null) memoryDisk.delete(key);
+      else memoryDisk.set(key, value);
+      return Promise.resolve(true);
+    }
     return (value === null ? idbDel(key, s) : idbSet(key, value, s)).then(
       () => true,
       (e) => {
@@ -144,8 +154,9 @@ export class SharedPreferences {
     await Promise.all(keys.map((k) => this.remove(k)));
   }
 
-  /** Drops the process-wide instance (tests that simulate a restart). */
-  static resetForTests(): void {
+  /** Drops the process-wide instance, as a restart does; what was written stays. */
+  static resetForTests(options: { wipe?: boolean } = {}): void {
     SharedPreferences._instance = null;
+    if (options.wipe) memoryDisk.clear();
   }
 }

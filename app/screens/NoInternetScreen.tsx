@@ -32,7 +32,16 @@ export function NoInternetScreen({ onRetry }: { onRetry: () => void }) {
         animation: 'zvFade 600ms cubic-bezier(0.42, 0, 1, 1)',
       }}
     >
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 4 }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          px: 4,
+        }}
+      >
         <Box
           sx={{
             width: 120,
@@ -50,7 +59,9 @@ export function NoInternetScreen({ onRetry }: { onRetry: () => void }) {
         <Typography sx={{ fontWeight: 700, color: 'grey.800', fontSize: 18, textAlign: 'center', mb: 1.5 }}>
           شما به اینترنت متصل نیستید
         </Typography>
-        <Typography sx={{ color: 'grey.600', fontSize: 14, textAlign: 'center', lineHeight: 1.9, whiteSpace: 'pre-line' }}>
+        <Typography
+          sx={{ color: 'grey.600', fontSize: 14, textAlign: 'center', lineHeight: 1.9, whiteSpace: 'pre-line' }}
+        >
           {'لطفاً اتصال اینترنت خود را بررسی کنید\nو دوباره تلاش نمایید'}
         </Typography>
       </Box>

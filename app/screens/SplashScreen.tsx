@@ -243,7 +243,11 @@ export function _GlowingRingLoader({
       unsubscribe();
     };
   }, [controller, size, color]);
-  return <canvas ref={ref} role="progressbar" aria-label="در حال بارگذاری" style={{ width: size, height: size }} />;
+  return (
+    <span role="progressbar" aria-label="در حال بارگذاری" style={{ display: 'inline-flex' }}>
+      <canvas ref={ref} style={{ width: size, height: size }} />
+    </span>
+  );
 }
 
 export function SplashScreen() {

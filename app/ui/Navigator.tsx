@@ -132,7 +132,11 @@ export class NavigatorState {
     return this.pop(result);
   }
 
-  pushReplacement<T = unknown>(element: ReactNode, options: RouteOptions = {}, result?: unknown): Promise<T | undefined> {
+  pushReplacement<T = unknown>(
+    element: ReactNode,
+    options: RouteOptions = {},
+    result?: unknown,
+  ): Promise<T | undefined> {
     const old = this._routes.pop();
     const entry = new RouteEntry(nextKey++, element, options);
     const p = new Promise<T | undefined>((resolve) => {
@@ -364,7 +368,13 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
 }
 
 /** Draws the stack: every page stays mounted, only the top page (and modals over it) is visible. */
-export function NavigatorHost({ navigator, navigatorKey }: { navigator: NavigatorState; navigatorKey?: GlobalNavigatorKey }) {
+export function NavigatorHost({
+  navigator,
+  navigatorKey,
+}: {
+  navigator: NavigatorState;
+  navigatorKey?: GlobalNavigatorKey;
+}) {
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   useEffect(() => {
     const unbind = navigator.bindHistory();

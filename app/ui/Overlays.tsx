@@ -25,7 +25,10 @@ export function showModalBottomSheet<T = unknown>(
   return rootNavigator().push<T>(page, { ...options, kind: 'sheet' });
 }
 
-export function showDialog<T = unknown>(page: ReactNode, options: Omit<RouteOptions, 'kind'> = {}): Promise<T | undefined> {
+export function showDialog<T = unknown>(
+  page: ReactNode,
+  options: Omit<RouteOptions, 'kind'> = {},
+): Promise<T | undefined> {
   return rootNavigator().push<T>(page, { ...options, kind: 'dialog' });
 }
 

@@ -1,5 +1,5 @@
-import { faIR } from '@mui/material/locale';
 import { red } from '@mui/material/colors';
+import { faIR } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 /** The deeper red the core and feed screens draw their accents in. */

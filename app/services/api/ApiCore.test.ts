@@ -45,7 +45,13 @@ const transports = {
 
 describe('reply parsing by every transport', () => {
   const cases: Array<{ name: string; status: number; body: string; post: unknown; json: unknown }> = [
-    { name: 'plain object', status: 200, body: '{"success":true,"n":1}', post: { success: true, n: 1 }, json: { success: true, n: 1 } },
+    {
+      name: 'plain object',
+      status: 200,
+      body: '{"success":true,"n":1}',
+      post: { success: true, n: 1 },
+      json: { success: true, n: 1 },
+    },
     {
       name: 'warning text ahead of the object',
       status: 200,
@@ -53,7 +59,13 @@ describe('reply parsing by every transport', () => {
       post: { success: true },
       json: { success: true },
     },
-    { name: 'empty array', status: 200, body: '[]', post: { success: false, error: 'فرمت پاسخ نامعتبر' }, json: { success: false, error: 'فرمت پاسخ نامعتبر' } },
+    {
+      name: 'empty array',
+      status: 200,
+      body: '[]',
+      post: { success: false, error: 'فرمت پاسخ نامعتبر' },
+      json: { success: false, error: 'فرمت پاسخ نامعتبر' },
+    },
     {
       name: 'array whose first element is an object loses its bracket',
       status: 200,
@@ -61,12 +73,48 @@ describe('reply parsing by every transport', () => {
       post: { success: false, error: 'پاسخ JSON نامعتبر از سرور' },
       json: { success: false, error: 'پاسخ JSON نامعتبر از سرور' },
     },
-    { name: 'white space only', status: 200, body: '  \n\t ', post: { success: false, error: 'پاسخ خالی از سرور' }, json: { success: false, error: 'پاسخ خالی از سرور' } },
-    { name: 'empty body', status: 200, body: '', post: { success: false, error: 'پاسخ خالی از سرور' }, json: { success: false, error: 'پاسخ نامعتبر' } },
-    { name: 'not JSON', status: 200, body: '<html>oops</html>', post: { success: false, error: 'پاسخ JSON نامعتبر از سرور' }, json: { success: false, error: 'پاسخ JSON نامعتبر از سرور' } },
-    { name: 'a number', status: 200, body: '42', post: { success: false, error: 'فرمت پاسخ نامعتبر' }, json: { success: false, error: 'فرمت پاسخ نامعتبر' } },
-    { name: '201 status', status: 201, body: '{"success":true}', post: { success: false, error: 'خطای سرور (HTTP 201)' }, json: { success: true } },
-    { name: '204 status', status: 204, body: '', post: { success: false, error: 'خطای سرور (HTTP 204)' }, json: { success: false, error: 'پاسخ نامعتبر' } },
+    {
+      name: 'white space only',
+      status: 200,
+      body: '  \n\t ',
+      post: { success: false, error: 'پاسخ خالی از سرور' },
+      json: { success: false, error: 'پاسخ خالی از سرور' },
+    },
+    {
+      name: 'empty body',
+      status: 200,
+      body: '',
+      post: { success: false, error: 'پاسخ خالی از سرور' },
+      json: { success: false, error: 'پاسخ نامعتبر' },
+    },
+    {
+      name: 'not JSON',
+      status: 200,
+      body: '<html>oops</html>',
+      post: { success: false, error: 'پاسخ JSON نامعتبر از سرور' },
+      json: { success: false, error: 'پاسخ JSON نامعتبر از سرور' },
+    },
+    {
+      name: 'a number',
+      status: 200,
+      body: '42',
+      post: { success: false, error: 'فرمت پاسخ نامعتبر' },
+      json: { success: false, error: 'فرمت پاسخ نامعتبر' },
+    },
+    {
+      name: '201 status',
+      status: 201,
+      body: '{"success":true}',
+      post: { success: false, error: 'خطای سرور (HTTP 201)' },
+      json: { success: true },
+    },
+    {
+      name: '204 status',
+      status: 204,
+      body: '',
+      post: { success: false, error: 'خطای سرور (HTTP 204)' },
+      json: { success: false, error: 'پاسخ نامعتبر' },
+    },
     {
       name: '500 with a JSON body',
       status: 500,

@@ -64,9 +64,7 @@ async function _requestJson(req: {
       method: req.method,
       url: `${backendOrigin}${req.path}`,
       headers:
-        req.method === 'GET'
-          ? { Accept: 'application/json' }
-          : { 'Content-Type': 'application/json; charset=utf-8' },
+        req.method === 'GET' ? { Accept: 'application/json' } : { 'Content-Type': 'application/json; charset=utf-8' },
       body: req.body ? JSON.stringify(req.body) : undefined,
       headTimeoutMs: req.timeout,
       bodyTimeoutMs: req.timeout,

@@ -1,6 +1,210 @@
-import { _post } from './ApiCore';
+/**
+ * The listing feed: the whole list of published listings travels in one reply of `get_app_feed`,
+ * with a hash of that list; the client sends the hash back and the server answers `unchanged` while
+ * it is current, so most starts and reloads neither download nor parse the list. The in-feed ads come
+ * from `get_ads`. No operation here throws.
+ */
+import { backendOrigin } from '../../config';
+import { isListingRecord, type ListingRecord, listingIdOf, readText } from '../../models/ListingRecord';
+import { compute } from '../../platform/BackgroundWorker';
+import { HttpTimeoutError, httpRequest } from '../../platform/Http';
+import { SharedPreferences } from '../../platform/Preferences';
+import * as FeedCacheService from '../FeedCacheService';
+import { rememberSerialised, unpackList } from '../FeedTransfer';
+import { _post, backgroundParseThreshold } from './ApiCore';
+import type { ApiResult } from './ApiResult';
+import { _parseApiJson } from './parseApiJson';
 
-/** Fills the feed before the home screen shows. */
+const feedHashKey = FeedCacheService.feedHashKey;
+
+const texts = {
+  timeout: 'زمان اتصال به سرور تمام شد',
+  connection: 'خطا در اتصال به سرور',
+  empty: 'پاسخ خالی از سرور',
+};
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message || e.name : String(e);
+}
+
+/**
+ * The action transport for the feed. It keeps every rule of `_post` (status, empty body, UTF-8, the
+ * Persian failure texts, the 400,000-character threshold for the background parse) but hands a long
+ * reply back differently: the worker returns the listing list as its JSON bytes cut into slices,
+ * which are parsed here one per task, so no main-thread task grows with the size of the feed; the
+ * same bytes later become the cache file. A reply is never decoded on the main thread when its byte
+ * length alone proves it longer than the threshold (a UTF-16 unit takes at most three UTF-8 bytes).
+ */
+async function _postFeed(body: Record<string, unknown>): Promise<ApiResult> {
+  const timeout = 45000;
+  try {
+    const res = await httpRequest({
+      method: 'POST',
+      url: `${backendOrigin}/tesra-api/api.php`,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(body),
+      headTimeoutMs: timeout,
+      bodyTimeoutMs: timeout,
+    });
+    if (res.status !== 200) return { success: false, error: `خطای سرور (HTTP ${res.status})` };
+    const bytes = res.bytes;
+    if (bytes.length === 0) return { success: false, error: texts.empty };
+    if (bytes.length <= 3 * backgroundParseThreshold) {
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      if (text.length <= backgroundParseThreshold) return _parseApiJson(text);
+    }
+    const packed = await compute('packFeedReply', bytes);
+    if (packed.kind === 'undecodable') return { success: false, error: `${texts.connection}\n${packed.message}` };
+    if (packed.kind === 'plain') return packed.reply;
+    const data = await unpackList(packed.list);
+    rememberSerialised(data, packed.list.bytes);
+    const reply = packed.reply;
+    reply.data = data;
+    return reply;
+  } catch (e) {
+    if (e instanceof HttpTimeoutError) return { success: false, error: texts.timeout };
+    return { success: false, error: `${texts.connection}\n${failureText(e)}` };
+  }
+}
+
+async function _readCache(): Promise<FeedCacheService.CachedFeed | null> {
+  try {
+    return await FeedCacheService.read();
+  } catch {
+    return null;
+  }
+}
+
+/** Writes to the feed cache; a failed write (a full disk) costs the cache, never the fresh result. */
+async function _writeCache(result: Record<string, unknown>): Promise<void> {
+  try {
+    await FeedCacheService.write(result);
+  } catch (e) {
+    console.warn('feed cache not written:', (e as Error)?.name ?? 'error');
+  }
+}
+
+function _withNetworkError(cached: Record<string, unknown>, failed: ApiResult): Record<string, unknown> {
+  const error = failed.error;
+  return { ...cached, networkError: error === null || error === undefined ? null : readText(error) };
+}
+
+/** The feed: a fresh reply, the cached feed when the server says `unchanged`, or the cache on failure. */
+export async function getAppFeed(): Promise<ApiResult> {
+  try {
+    const prefs = await SharedPreferences.getInstance();
+    const hash = prefs.getString(feedHashKey) ?? '';
+    const reply = await _postFeed(hash !== '' ? { action: 'get_app_feed', hash } : { action: 'get_app_feed' });
+    if (reply.success === true && reply.unchanged === true) {
+      const cached = await _readCache();
+      if (cached) return cached;
+      // The server thinks we hold its list but the cache is gone: ask for the whole list.
+      await prefs.remove(feedHashKey);
+      const again = await _postFeed({ action: 'get_app_feed' });
+      if (again.success === true && Array.isArray(again.data)) await _writeCache(again);
+      return again;
+    }
+    if (reply.success === true && Array.isArray(reply.data)) {
+      await _writeCache(reply);
+      return reply;
+    }
+    const cached = await _readCache();
+    return cached ? _withNetworkError(cached, reply) : reply;
+  } catch (e) {
+    return { success: false, error: `${texts.connection}\n${failureText(e)}` };
+  }
+}
+
+/** The same as `getAppFeed`, for the agency and consultant pages. */
+export function getPropertiesCached(): Promise<ApiResult> {
+  return getAppFeed();
+}
+
+/** The banner ads of the feed, as the server sends them. */
+export function getAds(): Promise<ApiResult> {
+  return _post({ action: 'get_ads' });
+}
+
+/**
+ * The feed and the ads together, as the home page shows them. When the feed itself came from the
+ * cache after a failure, the result keeps `networkError` (so the page can say it shows stored data)
+ * and, when `get_ads` failed too, the cached ads rather than none.
+ */
+export async function loadListingsAndAds(): Promise<ApiResult> {
+  try {
+    const [feed, ads] = await Promise.all([getAppFeed(), getAds()]);
+    if (feed.success === true && Array.isArray(feed.data)) {
+      const data = feed.data;
+      const isFallback = Object.hasOwn(feed, 'networkError');
+      let adList: unknown[];
+      if (ads.success === true) adList = Array.isArray(ads.data) ? ads.data : [];
+      else if (isFallback) adList = Array.isArray(feed.ads) ? feed.ads : [];
+      else adList = [];
+      const merged: Record<string, unknown> = {
+        success: true,
+        data,
+        ads: adList,
+        total: feed.total ?? data.length,
+      };
+      if (isFallback) merged.networkError = feed.networkError;
+      await _writeCache(merged);
+      return merged;
+    }
+    const cached = await _readCache();
+    return cached ? _withNetworkError(cached, feed) : feed;
+  } catch (e) {
+    return { success: false, error: `${texts.connection}\n${failureText(e)}` };
+  }
+}
+
+/**
+ * Run by the splash screen. With a cached feed the splash may leave at once and the fresh feed loads
+ * behind it; without one the splash waits for the load.
+ */
 export async function preloadAppFeed(): Promise<void> {
-  await _post({ action: 'get_app_feed' });
+  try {
+    const cached = await _readCache();
+    if (cached && cached.data.length > 0) {
+      void loadListingsAndAds();
+      return;
+    }
+    await loadListingsAndAds();
+  } catch {
+    // failures end inside the load
+  }
+}
+
+/** The first map of the list whose `id`, as text, is exactly the given id. Alias keys are not read. */
+export function findPropertyInFeedCache(list: readonly unknown[], id: string): ListingRecord | null {
+  for (const el of list) {
+    if (isListingRecord(el) && readText(el.id) === id) return el;
+  }
+  return null;
+}
+
+/** One listing by id: from the cached feed, else from a fresh load; null when not found. */
+export async function getPropertyById(id: string): Promise<ListingRecord | null> {
+  try {
+    if (id === '') return null;
+    const cached = await _readCache();
+    if (cached) {
+      const hit = findPropertyInFeedCache(cached.data, id);
+      if (hit) return hit;
+    }
+    const r = await loadListingsAndAds();
+    if (!Array.isArray(r.data)) return null;
+    const maps: ListingRecord[] = [];
+    for (const el of r.data) if (isListingRecord(el)) maps.push({ ...el });
+    return findPropertyInFeedCache(maps, id);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A listing's id from its alias keys (`id`, `ad_id`, `adId`, `property_id`, `propertyId`,
+ * `_server_id`): the first whose trimmed text is neither empty nor "0"; else the empty text.
+ */
+export function resolvePropertyId(listing: Record<string, unknown> | null | undefined): string {
+  return listing ? listingIdOf(listing) : '';
 }

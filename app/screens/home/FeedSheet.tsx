@@ -1,0 +1,435 @@
+import { CircularProgress } from '@mui/material';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { applySheetDrag, refreshArmDistance, type SheetDragState, sheetStartFraction, visibleRange } from './sheetDrag';
+import './FeedSheet.css';
+
+/** Rows drawn beyond the visible band on each side, in pixels. */
+const overscanPx = 480;
+/** A press that moves less than this is a tap, not a drag. */
+const tapSlopPx = 8;
+/** Momentum decay time constant of a fling, in ms. */
+const flingTimeConstantMs = 325;
+
+export interface FeedSheetProps<T> {
+  /** While true the sheet shows its loading view only and cannot be pulled. */
+  isLoading: boolean;
+  /** Row 0 of the list (drag handle and count line). */
+  header: ReactNode;
+  items: readonly T[];
+  /** A stable identity of an item across list rebuilds (the same listing keeps its row). */
+  itemKey: (item: T) => object;
+  /** The height a row is laid out with until it has been measured. */
+  estimateHeight: (item: T) => number;
+  renderItem: (item: T) => ReactNode;
+  /** Pull to refresh; the indicator stays until the returned promise settles. */
+  onRefresh: () => Promise<void>;
+}
+
+/** Measured row heights, kept per item identity so that a new filter pass reuses them. */
+const headerKey = {};
+
+/**
+ * The listing sheet over the map: dragged between 0.18 and 0.8 of the page's height, its list
+ * scrolling together with the drag, pull to refresh at its top, and only the rows in view (plus a
+ * margin) in the DOM. Scrolling is done here rather than by the browser so that the sheet and the list
+ * can share one finger as on a phone; rows are measured once drawn and placed by their offsets.
+ */
+export function FeedSheet<T>(props: FeedSheetProps<T>) {
+  const { isLoading, header, items, itemKey, renderItem } = props;
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const pullRef = useRef<HTMLDivElement>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  // Geometry lives in refs and is written to the DOM directly, so a drag never re-renders React;
+  // only a change of the drawn range does.
+  const geo = useRef({
+    drag: { fraction: sheetStartFraction, scrollTop: 0, pull: 0 } as SheetDragState,
+    pageHeight: 0,
+    offsets: new Float64Array(1),
+    count: 0,
+    heights: new WeakMap<object, number>(),
+    refreshing: false,
+    range: [0, -1] as [number, number],
+  });
+  const [range, setRange] = useState<[number, number]>([0, 0]);
+  const [refreshing, setRefreshing] = useState(false);
+  const rowEls = useRef(new Map<number, HTMLDivElement>());
+  const keysRef = useRef<object[]>([]);
+
+  // ---- layout ----
+
+  const keys: object[] = [headerKey];
+  for (const it of items) keys.push(itemKey(it));
+  keysRef.current = keys;
+
+  const recomputeOffsets = () => {
+    const g = geo.current;
+    const ks = keysRef.current;
+    const n = ks.length;
+    const offsets = g.offsets.length === n + 1 ? g.offsets : new Float64Array(n + 1);
+    let y = 0;
+    const list = propsRef.current.items;
+    for (let i = 0; i < n; i++) {
+      offsets[i] = y;
+      const known = g.heights.get(ks[i]);
+      y += known ?? (i === 0 ? 44 : propsRef.current.estimateHeight(list[i - 1]));
+    }
+    offsets[n] = y;
+    g.offsets = offsets;
+    g.count = n;
+  };
+
+  const sheetHeight = () => geo.current.pageHeight * geo.current.drag.fraction;
+  const maxScroll = () => Math.max(0, geo.current.offsets[geo.current.count] - sheetHeight());
+
+  const computeRange = (): [number, number] => {
+    const g = geo.current;
+    const top = g.drag.scrollTop - overscanPx;
+    const bottom = g.drag.scrollTop + sheetHeight() + overscanPx;
+    return visibleRange(g.offsets, g.count, top, bottom);
+  };
+
+  const paintGeometry = () => {
+    const g = geo.current;
+    const sheet = sheetRef.current;
+    if (sheet) sheet.style.height = `${Math.round(sheetHeight())}px`;
+    if (contentRef.current) contentRef.current.style.transform = `translate3d(0, ${-g.drag.scrollTop}px, 0)`;
+    if (pullRef.current) {
+      const shown = g.refreshing ? 56 : Math.min(g.drag.pull, 96) * 0.7;
+      pullRef.current.style.transform = `translate3d(0, ${shown - 44}px, 0)`;
+      pullRef.current.style.opacity = g.refreshing || g.drag.pull > 0 ? '1' : '0';
+    }
+    const next = computeRange();
+    if (next[0] !== g.range[0] || next[1] !== g.range[1]) {
+      g.range = next;
+      setRange(next);
+    }
+  };
+
+  const placeRows = () => {
+    const g = geo.current;
+    for (const [i, el] of rowEls.current) {
+      if (i < g.count) el.style.transform = `translate3d(0, ${g.offsets[i]}px, 0)`;
+    }
+  };
+
+  /** Reads the drawn rows' heights; keeps the top row in view still when rows above it change size. */
+  const measure = (): boolean => {
+    const g = geo.current;
+    const ks = keysRef.current;
+    const anchor = visibleRange(g.offsets, g.count, g.drag.scrollTop, g.drag.scrollTop + 1)[0];
+    const anchorTop = g.offsets[anchor] ?? 0;
+    let changed = false;
+    for (const [i, el] of rowEls.current) {
+      if (i >= ks.length) continue;
+      const h = el.offsetHeight;
+      if (g.heights.get(ks[i]) !== h) {
+        g.heights.set(ks[i], h);
+        changed = true;
+      }
+    }
+    if (!changed) return false;
+    recomputeOffsets();
+    if (g.drag.scrollTop > 0) {
+      const shift = (g.offsets[anchor] ?? 0) - anchorTop;
+      g.drag = { ...g.drag, scrollTop: Math.min(Math.max(0, g.drag.scrollTop + shift), maxScroll()) };
+    }
+    return true;
+  };
+
+  // Rows that change size after being drawn (fonts, ads filling in) move the rows below them.
+  const resizeObserver = useRef<ResizeObserver | null>(null);
+  const observed = useRef(new Set<HTMLDivElement>());
+
+  // After every render: offsets for the current items, heights of new rows, rows placed, range kept.
+  useLayoutEffect(() => {
+    recomputeOffsets();
+    measure();
+    const g = geo.current;
+    g.drag = { ...g.drag, scrollTop: Math.min(g.drag.scrollTop, maxScroll()) };
+    placeRows();
+    paintGeometry();
+    const ro = resizeObserver.current;
+    if (ro) {
+      const drawn = new Set(rowEls.current.values());
+      for (const el of drawn) {
+        if (!observed.current.has(el)) {
+          ro.observe(el);
+          observed.current.add(el);
+        }
+      }
+      for (const el of observed.current) {
+        if (!drawn.has(el)) {
+          ro.unobserve(el);
+          observed.current.delete(el);
+        }
+      }
+    }
+  });
+
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => {
+      if (measure()) {
+        placeRows();
+        paintGeometry();
+      }
+    });
+    resizeObserver.current = ro;
+    for (const el of rowEls.current.values()) {
+      ro.observe(el);
+      observed.current.add(el);
+    }
+    return () => {
+      ro.disconnect();
+      resizeObserver.current = null;
+      observed.current.clear();
+    };
+  }, []);
+
+  // The page's height: the sheet is a fraction of it.
+  useEffect(() => {
+    const sheet = sheetRef.current;
+    const page = sheet?.parentElement;
+    if (!page) return;
+    const read = () => {
+      geo.current.pageHeight = page.clientHeight;
+      geo.current.drag = { ...geo.current.drag, scrollTop: Math.min(geo.current.drag.scrollTop, maxScroll()) };
+      paintGeometry();
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(read);
+    ro.observe(page);
+    return () => ro.disconnect();
+  }, []);
+
+  // ---- gestures ----
+
+  useEffect(() => {
+    const sheet = sheetRef.current;
+    if (!sheet) return;
+    let pointerId: number | null = null;
+    let startY = 0;
+    let lastY = 0;
+    let dragging = false;
+    let suppressClick = false;
+    let samples: Array<{ t: number; y: number }> = [];
+    let flingFrame = 0;
+
+    const step = (delta: number, allowPull: boolean): boolean => {
+      const g = geo.current;
+      const loading = propsRef.current.isLoading;
+      const before = g.drag;
+      let next = applySheetDrag(
+        before,
+        { pageHeight: g.pageHeight, maxScroll: loading ? 0 : maxScroll() },
+        delta,
+        allowPull && !loading && !g.refreshing,
+      );
+      if (loading) next = { ...next, scrollTop: 0, pull: 0 };
+      g.drag = next;
+      paintGeometry();
+      return next.fraction !== before.fraction || next.scrollTop !== before.scrollTop || next.pull !== before.pull;
+    };
+
+    const stopFling = () => {
+      if (flingFrame) cancelAnimationFrame(flingFrame);
+      flingFrame = 0;
+    };
+
+    const fling = (velocity: number) => {
+      // velocity in px/ms, positive downwards
+      let v = velocity;
+      let last = performance.now();
+      const frame = (now: number) => {
+        const dt = Math.min(64, now - last);
+        last = now;
+        const moved = step(v * dt, false);
+        v *= Math.exp(-dt / flingTimeConstantMs);
+        if (!moved || Math.abs(v) < 0.02) {
+          flingFrame = 0;
+          return;
+        }
+        flingFrame = requestAnimationFrame(frame);
+      };
+      flingFrame = requestAnimationFrame(frame);
+    };
+
+    const release = () => {
+      const g = geo.current;
+      if (g.drag.pull > 0) {
+        const armed = g.drag.pull >= refreshArmDistance(sheetHeight());
+        g.drag = { ...g.drag, pull: 0 };
+        if (armed && !propsRef.current.isLoading && !g.refreshing) {
+          g.refreshing = true;
+          setRefreshing(true);
+          paintGeometry();
+          void Promise.resolve()
+            .then(() => propsRef.current.onRefresh())
+            .catch(() => {})
+            .finally(() => {
+              g.refreshing = false;
+              setRefreshing(false);
+              paintGeometry();
+            });
+          return;
+        }
+        paintGeometry();
+        return;
+      }
+      const now = performance.now();
+      const recent = samples.filter((s) => now - s.t < 100);
+      if (recent.length >= 2) {
+        const a = recent[0];
+        const b = recent[recent.length - 1];
+        const dt = b.t - a.t;
+        if (dt > 0) {
+          const v = (b.y - a.y) / dt;
+          if (Math.abs(v) > 0.1) fling(Math.max(-8, Math.min(8, v)));
+        }
+      }
+    };
+
+    const onDown = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      if (pointerId !== null) return;
+      stopFling();
+      pointerId = e.pointerId;
+      startY = lastY = e.clientY;
+      dragging = false;
+      suppressClick = false;
+      samples = [{ t: performance.now(), y: e.clientY }];
+    };
+    const onMove = (e: PointerEvent) => {
+      if (e.pointerId !== pointerId) return;
+      if (!dragging) {
+        if (Math.abs(e.clientY - startY) < tapSlopPx) return;
+        dragging = true;
+        suppressClick = true;
+        lastY = startY + Math.sign(e.clientY - startY) * tapSlopPx;
+        try {
+          sheet.setPointerCapture(e.pointerId);
+        } catch {
+          // the pointer may already be gone
+        }
+      }
+      const delta = e.clientY - lastY;
+      lastY = e.clientY;
+      samples.push({ t: performance.now(), y: e.clientY });
+      if (samples.length > 8) samples.shift();
+      step(delta, true);
+      e.preventDefault();
+    };
+    const onUp = (e: PointerEvent) => {
+      if (e.pointerId !== pointerId) return;
+      pointerId = null;
+      if (dragging) release();
+      dragging = false;
+    };
+    const onCancel = (e: PointerEvent) => {
+      if (e.pointerId !== pointerId) return;
+      pointerId = null;
+      dragging = false;
+      const g = geo.current;
+      if (g.drag.pull > 0) {
+        g.drag = { ...g.drag, pull: 0 };
+        paintGeometry();
+      }
+    };
+    const onClickCapture = (e: MouseEvent) => {
+      if (suppressClick) {
+        e.stopPropagation();
+        e.preventDefault();
+        suppressClick = false;
+      }
+    };
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      stopFling();
+      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? sheetHeight() : 1;
+      step(-e.deltaY * unit, false);
+    };
+
+    sheet.addEventListener('pointerdown', onDown);
+    sheet.addEventListener('pointermove', onMove);
+    sheet.addEventListener('pointerup', onUp);
+    sheet.addEventListener('pointercancel', onCancel);
+    sheet.addEventListener('click', onClickCapture, true);
+    sheet.addEventListener('wheel', onWheel, { passive: false });
+    return () => {
+      stopFling();
+      sheet.removeEventListener('pointerdown', onDown);
+      sheet.removeEventListener('pointermove', onMove);
+      sheet.removeEventListener('pointerup', onUp);
+      sheet.removeEventListener('pointercancel', onCancel);
+      sheet.removeEventListener('click', onClickCapture, true);
+      sheet.removeEventListener('wheel', onWheel);
+    };
+  }, []);
+
+  // ---- rows ----
+
+  // The map is rebuilt by the ref callbacks of this render's rows, so an index always names the
+  // element drawn at it now.
+  rowEls.current.clear();
+  const rows: ReactNode[] = [];
+  if (!isLoading) {
+    const [first, last] = range;
+    for (let i = first; i <= last && i < keys.length; i++) {
+      const index = i;
+      rows.push(
+        <div
+          key={keyIdOf(keys[i])}
+          className="zv-sheet-row"
+          data-row={index}
+          ref={(el) => {
+            if (el) rowEls.current.set(index, el);
+          }}
+        >
+          {index === 0 ? header : renderItem(items[index - 1])}
+        </div>,
+      );
+    }
+  }
+
+  return (
+    <div ref={sheetRef} className="zv-sheet" data-testid="listing-sheet">
+      {isLoading ? (
+        <div className="zv-sheet-loading">
+          <div className="zv-sheet-handle" />
+          <CircularProgress size={28} thickness={4} sx={{ color: '#B71C1C', mt: 2 }} />
+          <div className="zv-sheet-loading-text">در حال بارگذاری آگهی‌ها...</div>
+        </div>
+      ) : (
+        <>
+          <div ref={contentRef} className="zv-sheet-content" data-testid="listing-list">
+            {rows}
+          </div>
+          <div ref={pullRef} className="zv-sheet-pull" aria-hidden={!refreshing}>
+            <div className="zv-sheet-pull-circle">
+              {refreshing ? (
+                <CircularProgress size={22} thickness={4.5} sx={{ color: '#B71C1C' }} aria-label="در حال به‌روزرسانی" />
+              ) : (
+                <span className="zv-sheet-pull-ring" />
+              )}
+            </div>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+const keyIds = new WeakMap<object, number>();
+let nextKeyId = 1;
+function keyIdOf(key: object): number {
+  let id = keyIds.get(key);
+  if (id === undefined) {
+    id = nextKeyId++;
+    keyIds.set(key, id);
+  }
+  return id;
+}

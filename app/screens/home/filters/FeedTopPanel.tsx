@@ -1,0 +1,465 @@
+import BookmarkAdd from '@mui/icons-material/BookmarkAdd';
+import Close from '@mui/icons-material/Close';
+import ImageIcon from '@mui/icons-material/Image';
+import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
+import LocationOn from '@mui/icons-material/LocationOn';
+import PushPin from '@mui/icons-material/PushPin';
+import Search from '@mui/icons-material/Search';
+import Tune from '@mui/icons-material/Tune';
+import { Box, ButtonBase, Divider, IconButton, InputBase, Typography } from '@mui/material';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ListingRecord } from '../../../models/ListingRecord';
+import * as ApiService from '../../../services/ApiService';
+import { useNavigator } from '../../../ui/Navigator';
+import { useValueListenable } from '../../../ui/ValueNotifier';
+import * as FormatUtils from '../../../utils/FormatUtils';
+import { _BookmarkPinButton } from '../../../widgets/BookmarkPinButton';
+import { _loadSelectedCity, _openCityPicker } from '../../../widgets/CityPicker';
+import { PropertyDetailScreen } from '../../PropertyDetailScreen';
+import { _MapPageState } from '../MapPageState';
+import {
+  _showAgeFilter,
+  _showNeighborhoodFilter,
+  _showPriceFilter,
+  _showRangeFilter,
+  _showSortFilter,
+  _showTypeFilter,
+  accentRed,
+} from './FilterSheets';
+import { _cityFilterDisplayLabel, canPinSearch, sortChipLabel } from './filterLogic';
+import {
+  _closeSearch,
+  _onSearchChanged,
+  _openSearch,
+  _pinCurrentSearch,
+  _resetFilters,
+  _saveCurrentSearch,
+  clearSearchQuery,
+  closeSearchAndClear,
+  type FeatureFlag,
+  toggleAreaChip,
+  toggleFeature,
+} from './filterOps';
+
+/**
+ * The feed page's top panel pieces: the city selector, the search bar, the chip row, and the search
+ * results panel that drops down over the map. They draw from the page state and change it only
+ * through the page's own updates, so each redraw of the page shows the state after the last change.
+ */
+
+// The page reads the chosen cities back at its start through this hook.
+_MapPageState.extensions.loadSelectedCity = _loadSelectedCity;
+
+const paleRed = '#FFF3F3';
+
+// ---------------------------------------------------------------------------------------------
+// City selector
+
+/** The current city choice in the top bar; a tap opens the city picker. */
+export function CitySelector({ page }: { page: _MapPageState }) {
+  const label = _cityFilterDisplayLabel(page.selectedCityKeys, page.cityLabels);
+  return (
+    <ButtonBase
+      aria-label={`شهر: ${label}`}
+      onClick={() => void _openCityPicker(page)}
+      sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 0.5, height: 42, borderRadius: 2, flexShrink: 0 }}
+    >
+      <LocationOn sx={{ fontSize: 20, color: accentRed }} />
+      <Typography noWrap sx={{ fontSize: 14, fontWeight: 500, maxWidth: 110 }}>
+        {label}
+      </Typography>
+      <KeyboardArrowDown sx={{ fontSize: 20, color: 'grey.600' }} />
+    </ButtonBase>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Search bar
+
+const searchHint = 'جستجو در عنوان آگهی‌ها...';
+
+function PinIcon({ page }: { page: _MapPageState }) {
+  if (!canPinSearch(page)) return null;
+  return (
+    <IconButton
+      size="small"
+      aria-label="سنجاق کردن جستجو"
+      onClick={(e) => {
+        e.stopPropagation();
+        void _pinCurrentSearch(page);
+      }}
+    >
+      <PushPin sx={{ fontSize: 18, color: accentRed }} />
+    </IconButton>
+  );
+}
+
+function OpenSearchField({ page }: { page: _MapPageState }) {
+  const text = useValueListenable(page.searchController);
+  const ref = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    ref.current?.focus();
+  }, []);
+  return (
+    <InputBase
+      inputRef={ref}
+      value={text}
+      placeholder={searchHint}
+      onChange={(e) => {
+        page.searchController.text = e.target.value;
+        _onSearchChanged(page, e.target.value);
+      }}
+      inputProps={{ 'aria-label': 'جستجو', dir: 'rtl', enterKeyHint: 'search' }}
+      sx={{ flex: 1, fontSize: 13, minWidth: 0 }}
+    />
+  );
+}
+
+/** The search box: closed it shows the search text, open it holds the live search field. */
+export function SearchBar({ page }: { page: _MapPageState }) {
+  const boxSx = {
+    flex: 1,
+    minWidth: 0,
+    height: 42,
+    borderRadius: '12px',
+    bgcolor: '#F2F2F2',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 0.5,
+    px: 1,
+  } as const;
+  if (page.searchOpen) {
+    return (
+      <Box sx={boxSx} data-testid="search-bar">
+        <Search sx={{ fontSize: 20, color: 'grey.600' }} />
+        <OpenSearchField page={page} />
+        <IconButton size="small" aria-label="بستن جستجو" onClick={() => closeSearchAndClear(page)}>
+          <Close sx={{ fontSize: 18 }} />
+        </IconButton>
+        <PinIcon page={page} />
+      </Box>
+    );
+  }
+  const query = page.searchQuery;
+  return (
+    <Box role="search" data-testid="search-bar" sx={{ ...boxSx, cursor: 'text' }} onClick={() => _openSearch(page)}>
+      <Search sx={{ fontSize: 20, color: 'grey.600' }} />
+      <ButtonBase
+        aria-label={query === '' ? searchHint : `جستجو: ${query}`}
+        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', height: '100%' }}
+      >
+        <Typography noWrap sx={{ fontSize: 13, color: query === '' ? 'grey.500' : 'text.primary' }}>
+          {query === '' ? searchHint : query}
+        </Typography>
+      </ButtonBase>
+      {query !== '' ? (
+        <IconButton
+          size="small"
+          aria-label="پاک کردن جستجو"
+          onClick={(e) => {
+            e.stopPropagation();
+            clearSearchQuery(page);
+          }}
+        >
+          <Close sx={{ fontSize: 18 }} />
+        </IconButton>
+      ) : null}
+      <PinIcon page={page} />
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chip row
+
+/** One chip of the row; the whole chip, close mark included, runs its action. */
+export function _buildFilterChip({ label, active, onTap }: { label: string; active: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      aria-pressed={active}
+      onClick={onTap}
+      sx={{
+        flexShrink: 0,
+        height: 38,
+        px: 1.5,
+        borderRadius: '22px',
+        border: '1px solid',
+        borderColor: active ? accentRed : '#E0E0E0',
+        bgcolor: active ? paleRed : '#fff',
+        color: active ? accentRed : '#616161',
+        fontSize: 12,
+        fontWeight: active ? 600 : 400,
+        fontFamily: 'inherit',
+        gap: 0.5,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+      {active ? <Close aria-hidden sx={{ fontSize: 14, color: accentRed }} /> : null}
+    </ButtonBase>
+  );
+}
+
+const FilterChip = _buildFilterChip;
+
+const FEATURE_CHIPS: ReadonlyArray<{ label: string; flag: FeatureFlag }> = [
+  { label: 'پارکینگ', flag: 'requireParking' },
+  { label: 'آسانسور', flag: 'requireElevator' },
+  { label: 'انباری', flag: 'requireStorage' },
+  { label: 'بالکن', flag: 'requireBalcony' },
+  { label: 'عکس‌دار', flag: 'requirePhoto' },
+  { label: 'ویدیو', flag: 'requireVideo' },
+];
+
+/** The reset button and the fourteen filter chips, scrolling sideways in one line. */
+export function FilterChipRow({ page }: { page: _MapPageState }) {
+  const anyActive = page._hasActiveFilter();
+  const priceActive =
+    page.priceMin != null ||
+    page.priceMax != null ||
+    page.depositMin != null ||
+    page.depositMax != null ||
+    page.rentMin != null ||
+    page.rentMax != null;
+  const areaDrawn = page.boundaryPolygon != null && page.boundaryPolygon.length >= 3;
+  return (
+    <Box
+      role="toolbar"
+      aria-label="فیلترها"
+      sx={{
+        display: 'flex',
+        gap: 1,
+        height: 38,
+        px: 1.5,
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+        overscrollBehaviorX: 'contain',
+      }}
+    >
+      <ButtonBase
+        aria-label="حذف همه فیلترها"
+        aria-pressed={anyActive}
+        onClick={() => page.setState(() => _resetFilters(page))}
+        sx={{
+          flexShrink: 0,
+          width: 38,
+          height: 38,
+          borderRadius: '10px',
+          border: '1px solid',
+          borderColor: anyActive ? accentRed : '#E0E0E0',
+          bgcolor: anyActive ? paleRed : '#fff',
+          color: anyActive ? accentRed : '#757575',
+        }}
+      >
+        <Tune sx={{ fontSize: 20 }} />
+      </ButtonBase>
+      <FilterChip label="نوع آگهی" active={page.dealTypeFilter != null} onTap={() => void _showTypeFilter(page)} />
+      <FilterChip label="قیمت" active={priceActive} onTap={() => void _showPriceFilter(page)} />
+      <FilterChip label="محدوده" active={areaDrawn} onTap={() => toggleAreaChip(page)} />
+      <FilterChip
+        label="متراژ"
+        active={page.areaMin != null || page.areaMax != null}
+        onTap={() =>
+          void _showRangeFilter(page, 'متراژ', page.areaMin, page.areaMax, (min, max) => {
+            page.areaMin = min;
+            page.areaMax = max;
+          })
+        }
+      />
+      <FilterChip
+        label="اتاق"
+        active={page.roomsMin != null || page.roomsMax != null}
+        onTap={() =>
+          void _showRangeFilter(page, 'اتاق', page.roomsMin, page.roomsMax, (min, max) => {
+            page.roomsMin = min;
+            page.roomsMax = max;
+          })
+        }
+      />
+      {FEATURE_CHIPS.map((c) => (
+        <FilterChip key={c.flag} label={c.label} active={page[c.flag]} onTap={() => toggleFeature(page, c.flag)} />
+      ))}
+      <FilterChip
+        label="محله"
+        active={page.neighborhoodFilter != null && page.neighborhoodFilter !== ''}
+        onTap={() => void _showNeighborhoodFilter(page)}
+      />
+      <FilterChip label="عمر بنا" active={page.maxAgeYears != null} onTap={() => void _showAgeFilter(page)} />
+      <FilterChip
+        label={sortChipLabel(page.sortMode)}
+        active={page.sortMode !== 'newest'}
+        onTap={() => void _showSortFilter(page)}
+      />
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Search results panel
+
+/** Height of one result row; rows are laid out at fixed offsets so only those in view are drawn. */
+export const RESULT_ROW_HEIGHT = 56;
+/** Rows drawn beyond each edge of the view, so a fling does not show blank rows. */
+const OVERSCAN = 4;
+
+function Thumbnail({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [url]);
+  const boxSx = { width: 50, height: 40, borderRadius: '8px', flexShrink: 0, overflow: 'hidden' } as const;
+  if (url === '' || failed) {
+    return (
+      <Box sx={{ ...boxSx, bgcolor: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <ImageIcon sx={{ fontSize: 20, color: '#9E9E9E' }} />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={boxSx}>
+      <img
+        src={url}
+        alt=""
+        width={50}
+        height={40}
+        loading="lazy"
+        decoding="async"
+        onError={() => setFailed(true)}
+        style={{ width: 50, height: 40, objectFit: 'cover', display: 'block' }}
+      />
+    </Box>
+  );
+}
+
+const ResultRow = memo(function ResultRow({
+  listing,
+  top,
+  onOpen,
+}: {
+  listing: ListingRecord;
+  top: number;
+  onOpen: (listing: ListingRecord) => void;
+}) {
+  const title = listing.title == null ? '' : String(listing.title);
+  const price = FormatUtils.formatListingCardPrice(listing);
+  return (
+    <Box
+      role="listitem"
+      sx={{
+        position: 'absolute',
+        insetInline: 0,
+        top,
+        height: RESULT_ROW_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+      }}
+    >
+      <ButtonBase
+        onClick={() => onOpen(listing)}
+        sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', gap: 1, justifyContent: 'flex-start' }}
+      >
+        <Thumbnail url={FormatUtils.propertyImageUrl(listing)} />
+        <Box sx={{ minWidth: 0, flex: 1, textAlign: 'start' }}>
+          <Typography noWrap sx={{ fontSize: 13, fontWeight: 600 }}>
+            {title}
+          </Typography>
+          {price !== '' ? (
+            <Typography noWrap sx={{ fontSize: 12, color: 'grey.700' }}>
+              {price}
+            </Typography>
+          ) : null}
+        </Box>
+      </ButtonBase>
+      <_BookmarkPinButton propertyId={ApiService.resolvePropertyId(listing)} />
+    </Box>
+  );
+});
+
+/** The matches of the live search over the map; only the rows in view are in the document. */
+export function SearchResultsPanel({ page }: { page: _MapPageState }) {
+  const navigator = useNavigator();
+  const results = page.searchResults;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewHeight, setViewHeight] = useState(0);
+  const show = page.searchOpen && results.length > 0;
+
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    setViewHeight(el.clientHeight);
+    const ro = new ResizeObserver(() => setViewHeight(el.clientHeight));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [show]);
+
+  if (!show) return null;
+
+  const onOpen = (listing: ListingRecord) => {
+    _closeSearch(page);
+    void navigator.push(<PropertyDetailScreen listing={listing} />, { name: 'property' });
+  };
+
+  // Until the list has measured itself, draw as many rows as the panel's largest height can show.
+  const height = viewHeight > 0 ? viewHeight : Math.ceil(window.innerHeight * 0.45);
+  const total = results.length * RESULT_ROW_HEIGHT;
+  const top = Math.min(scrollTop, Math.max(0, total - height));
+  const first = Math.max(0, Math.floor(top / RESULT_ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(results.length, Math.ceil((top + height) / RESULT_ROW_HEIGHT) + OVERSCAN);
+  const rows: ReactNode[] = [];
+  for (let i = first; i < last; i++) {
+    const listing = results[i];
+    rows.push(
+      // Rows are slots by position: a slot given another listing keeps its button, which follows the new id.
+      <ResultRow key={i} listing={listing} top={i * RESULT_ROW_HEIGHT} onOpen={onOpen} />,
+    );
+  }
+
+  return (
+    <Box
+      dir="rtl"
+      data-testid="search-results-panel"
+      sx={{
+        position: 'absolute',
+        top: 'calc(env(safe-area-inset-top) + 60px)',
+        left: 12,
+        right: 12,
+        maxHeight: '45vh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#fff',
+        borderRadius: '12px',
+        boxShadow: '0 4px 16px rgba(0,0,0,0.18)',
+        overflow: 'hidden',
+        zIndex: 5,
+      }}
+    >
+      {page.searchQuery !== '' ? (
+        <>
+          <ButtonBase
+            onClick={() => void _saveCurrentSearch(page)}
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, minHeight: 44, flexShrink: 0 }}
+          >
+            <BookmarkAdd sx={{ color: accentRed, fontSize: 20 }} />
+            <Typography sx={{ color: accentRed, fontWeight: 600, fontSize: 13, flex: 1, textAlign: 'start' }}>
+              ذخیره این جستجو
+            </Typography>
+            <Typography sx={{ color: 'grey.600', fontSize: 11 }}>{`${results.length} نتیجه`}</Typography>
+          </ButtonBase>
+          <Divider />
+        </>
+      ) : null}
+      <Box
+        ref={scrollRef}
+        role="list"
+        aria-label="نتایج جستجو"
+        onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        <Box sx={{ position: 'relative', height: total }}>{rows}</Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,170 @@
+/**
+ * What the chip row, the filter sheets and the search bar do to the feed page's state. Each change is
+ * made inside one `setState` of the page and ends in the page's filter pass, so the list, the count
+ * line and the map follow at once.
+ */
+import type { ListingRecord } from '../../../models/ListingRecord';
+import * as ApiService from '../../../services/ApiService';
+import * as AuthService from '../../../services/AuthService';
+import { SnackColors, showSnackBar } from '../../../ui/Overlays';
+import { HomeScreen } from '../../HomeScreen';
+import type { _MapPageState } from '../MapPageState';
+import { canPinSearch, pinnedSearchRecord, savedSearchData, searchMatches } from './filterLogic';
+
+/** The yes/no filters a chip flips at once. */
+export type FeatureFlag =
+  'requireParking' | 'requireElevator' | 'requireStorage' | 'requireBalcony' | 'requirePhoto' | 'requireVideo';
+
+/** Every filter back to its start value, then the filter pass; the cities and the search panel stay. */
+export function _resetFilters(page: _MapPageState): void {
+  page.dealTypeFilter = null;
+  page.priceMin = null;
+  page.priceMax = null;
+  page.depositMin = null;
+  page.depositMax = null;
+  page.rentMin = null;
+  page.rentMax = null;
+  page.areaMin = null;
+  page.areaMax = null;
+  page.roomsMin = null;
+  page.roomsMax = null;
+  page.requireParking = false;
+  page.requireElevator = false;
+  page.requireStorage = false;
+  page.requireBalcony = false;
+  page.requirePhoto = false;
+  page.requireVideo = false;
+  page.neighborhoodFilter = null;
+  page.maxAgeYears = null;
+  page.sortMode = 'newest';
+  page.searchQuery = '';
+  page.boundaryPolygon = null;
+  page.boundaryDrawPoints = [];
+  page.isDrawingBoundary = false;
+  page._applyFilters();
+}
+
+/** Runs `change` and the filter pass inside one state update of the page. */
+export function updateFilters(page: _MapPageState, change: () => void): void {
+  page.setState(() => {
+    change();
+    page._applyFilters();
+  });
+}
+
+export function toggleFeature(page: _MapPageState, flag: FeatureFlag): void {
+  updateFilters(page, () => {
+    page[flag] = !page[flag];
+  });
+}
+
+/** The drawn-area steps the map's code adds to the page. */
+interface BoundaryDrawing {
+  _startBoundaryDraw?: () => void;
+  _clearMapBoundary?: () => void;
+}
+
+/** The area chip: starts drawing when no area is set, otherwise clears the area. */
+export function toggleAreaChip(page: _MapPageState): void {
+  const drawing = page as unknown as BoundaryDrawing;
+  if (page.boundaryPolygon == null) drawing._startBoundaryDraw?.();
+  else drawing._clearMapBoundary?.();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Search
+
+/** Opens the inline search with the current text; the panel shows the already filtered list. */
+export function _openSearch(page: _MapPageState): void {
+  page.searchController.text = page.searchQuery;
+  page.setState(() => {
+    page.searchOpen = true;
+    page.searchResults = page.searchQuery !== '' ? page.filteredListings : [];
+  });
+}
+
+/** Every keystroke: match over the whole feed for the panel, then the page's own filter pass. */
+export function _onSearchChanged(page: _MapPageState, text: string): void {
+  const { query, results } = searchMatches(page.allListings, text);
+  page.setState(() => {
+    page.searchQuery = query;
+    page.searchResults = results;
+    page._applyFilters();
+  });
+}
+
+export function _closeSearch(page: _MapPageState): void {
+  page.setState(() => {
+    page.searchOpen = false;
+  });
+}
+
+/** The open bar's close icon: empties the field and the search, then closes the panel. */
+export function closeSearchAndClear(page: _MapPageState): void {
+  page.searchController.clear();
+  _onSearchChanged(page, '');
+  _closeSearch(page);
+}
+
+/** The closed bar's close icon: drops the search text from the filters; the field and panel rows stay. */
+export function clearSearchQuery(page: _MapPageState): void {
+  updateFilters(page, () => {
+    page.searchQuery = '';
+  });
+}
+
+const texts = {
+  signInFirst: 'ابتدا وارد حساب کاربری شوید',
+  saved: 'جستجو ذخیره شد',
+  saveFailed: 'خطا در ذخیره',
+  noConnection: 'خطا در اتصال به سرور',
+  pinNeedsFilter: 'ابتدا جستجو یا فیلتر اعمال کنید',
+  pinNeedsSignIn: 'برای سنجاق کردن ابتدا وارد حساب شوید',
+  pinned: 'در جستجوهای سنجاق‌شده ذخیره شد',
+  pinFailed: 'خطا در ذخیره جستجو',
+};
+
+function errorOf(result: Record<string, unknown>): string | null {
+  const e = result.error;
+  if (e === null || e === undefined) return null;
+  const text = typeof e === 'string' ? e : String(e);
+  return text === '' ? null : text;
+}
+
+/** Saves the current search (text and filters) at the backend for the signed-in user. */
+export async function _saveCurrentSearch(page: _MapPageState): Promise<void> {
+  try {
+    if (!(await AuthService.isLoggedIn())) {
+      if (page.mounted) showSnackBar({ text: texts.signInFirst, color: SnackColors.orange, duration: 4000 });
+      return;
+    }
+    const data = savedSearchData(page, page.searchResults.length, Date.now());
+    const result = await ApiService.saveSearch(data);
+    if (!page.mounted) return;
+    if (result.success === true) showSnackBar({ text: texts.saved, color: SnackColors.green, duration: 2000 });
+    else showSnackBar({ text: errorOf(result) ?? texts.saveFailed, color: SnackColors.red, duration: 2000 });
+  } catch {
+    if (page.mounted) showSnackBar({ text: texts.noConnection, color: SnackColors.red, duration: 4000 });
+  }
+}
+
+/** Pins the current search at the backend; asks for a sign-in on the account tab when there is none. */
+export async function _pinCurrentSearch(page: _MapPageState): Promise<void> {
+  if (!canPinSearch(page)) {
+    showSnackBar({ text: texts.pinNeedsFilter, duration: 4000 });
+    return;
+  }
+  if (!(await ApiService.ensureSession())) {
+    if (!page.mounted) return;
+    showSnackBar({ text: texts.pinNeedsSignIn, duration: 4000 });
+    HomeScreen.tabNotifier.value = 3;
+    return;
+  }
+  if (!page.mounted) return;
+  const first: ListingRecord | undefined = page.filteredListings[0];
+  const record = pinnedSearchRecord(page, first, ApiService.resolvePropertyId, Date.now);
+  const result = await ApiService.savePinnedSearch(record);
+  if (!page.mounted) return;
+  const text = result.success === true ? texts.pinned : (errorOf(result) ?? texts.pinFailed);
+  showSnackBar({ text, duration: 4000 });
+}

@@ -1,0 +1,328 @@
+import 'leaflet/dist/leaflet.css';
+import './map.css';
+import Add from '@mui/icons-material/Add';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import MyLocation from '@mui/icons-material/MyLocation';
+import Remove from '@mui/icons-material/Remove';
+import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import L from 'leaflet';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { ListingRecord } from '../../../models/ListingRecord';
+import * as Location from '../../../platform/Location';
+import * as SettingsService from '../../../services/SettingsService';
+import { type NavigatorState, useNavigator } from '../../../ui/Navigator';
+import { rootNavigator } from '../../../ui/Overlays';
+import { CachedMapTileProvider } from '../../../widgets/CachedMapTileProvider';
+import { PropertyDetailScreen } from '../../PropertyDetailScreen';
+import { PriceMapScreen } from '../../tools/PriceMapScreen';
+import type { _MapPageState } from '../MapPageState';
+import { FeedMapController, setDefaultFeedMapDeps } from './FeedMapController';
+import { askToOpenAppSettings, askToOpenLocationSettings } from './LocationDialogs';
+import type { MapMarkerDescription } from './MapClustering';
+import { MapMarkerLayer } from './MapMarkerLayer';
+import drawIconUrl from './map_draw_icon.png';
+import { buildMarkerElement, userLocationHtml } from './MarkerElements';
+
+const accent = '#B71C1C';
+
+function openListing(listing: ListingRecord, navigator: NavigatorState | null): void {
+  void (navigator ?? rootNavigator()).push(<PropertyDetailScreen listing={listing} />, { name: 'property-detail' });
+}
+
+setDefaultFeedMapDeps({
+  location: Location,
+  dialogs: { locationServiceOff: askToOpenLocationSettings, permissionDeniedForever: askToOpenAppSettings },
+  openListing,
+});
+
+function usePage(page: _MapPageState): number {
+  return useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
+}
+
+/** What the map keeps between renders: the Leaflet map and its layers. */
+interface MapParts {
+  map: L.Map;
+  tiles: CachedMapTileProvider;
+  markers: MapMarkerLayer<MapMarkerDescription>;
+  shapes: L.LayerGroup;
+  user: L.Marker | null;
+}
+
+/** Handle for benchmarks and browser tests: the live map and its marker layer. */
+export interface FeedMapDebugHandle {
+  map: L.Map;
+  markers: MapMarkerLayer<MapMarkerDescription>;
+  page: _MapPageState;
+}
+
+declare global {
+  interface Window {
+    __zorvekFeedMap?: FeedMapDebugHandle;
+  }
+}
+
+const gestureHandlers = ['dragging', 'touchZoom', 'doubleClickZoom', 'scrollWheelZoom', 'boxZoom', 'keyboard'] as const;
+
+/** The feed page's full-screen map: tiles, the drawn area, the listing markers, the device's position. */
+export function FeedMapView({ page }: { page: _MapPageState }) {
+  usePage(page);
+  const controller = FeedMapController.of(page);
+  controller.navigator = useNavigator();
+  const divRef = useRef<HTMLDivElement>(null);
+  const partsRef = useRef<MapParts | null>(null);
+
+  useEffect(() => {
+    const div = divRef.current!;
+    const start = page.mapController.initialCamera;
+    const map = L.map(div, {
+      center: [start.center.lat, start.center.lng],
+      zoom: start.zoom,
+      minZoom: 4,
+      maxZoom: 18,
+      zoomSnap: 0,
+      zoomControl: false,
+      attributionControl: false,
+    });
+    const tiles = new CachedMapTileProvider(SettingsService.mapTileUrl, {
+      keepBuffer: 2,
+      loadAhead: 1,
+      maxNativeZoom: 19,
+    }).addTo(map);
+    const shapes = L.layerGroup().addTo(map);
+    const markers = new MapMarkerLayer<MapMarkerDescription>({
+      pane: 'zvListings',
+      paneZIndex: 600,
+      marginPx: 128,
+      build: buildMarkerElement,
+      onTap: (m) => controller.onMarkerTap(m),
+    });
+    markers.addTo(map);
+    map.createPane('zvUser').style.zIndex = '640';
+    map.on('move', () => controller._onMapZoomChanged(map.getZoom()));
+
+    const container = map.getContainer();
+    const onPointer = (e: PointerEvent) => {
+      if (!page.isDrawingBoundary) return;
+      if (e.type === 'pointermove' && e.buttons === 0 && e.pointerType === 'mouse') return;
+      const rect = container.getBoundingClientRect();
+      controller._addBoundaryDrawPoint({ x: e.clientX - rect.left, y: e.clientY - rect.top });
+    };
+    container.addEventListener('pointerdown', onPointer);
+    container.addEventListener('pointermove', onPointer);
+
+    partsRef.current = { map, tiles, markers, shapes, user: null };
+    page.mapController.attach(map);
+    window.__zorvekFeedMap = { map, markers, page };
+    // The page may have been laid out before the map; let Leaflet measure the final size.
+    const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    resize.observe(div);
+    return () => {
+      resize.disconnect();
+      container.removeEventListener('pointerdown', onPointer);
+      container.removeEventListener('pointermove', onPointer);
+      page.mapController.detach(map);
+      if (window.__zorvekFeedMap?.map === map) window.__zorvekFeedMap = undefined;
+      map.remove();
+      partsRef.current = null;
+    };
+  }, [page]);
+
+  // The marker list is rebuilt on a page rebuild; the layer itself follows camera moves.
+  const markerList = useMemo(
+    () => controller._buildClusteredMapMarkers(),
+    [controller, page.filteredListings, page.markerMode, page.currentZoom],
+  );
+  useLayoutEffect(() => {
+    partsRef.current?.markers.setMarkers(markerList);
+  }, [markerList]);
+
+  // Everything else follows the page at every rebuild.
+  useLayoutEffect(() => {
+    const parts = partsRef.current;
+    if (!parts) return;
+    const { map } = parts;
+    parts.tiles.setUrlTemplate(SettingsService.mapTileUrl);
+
+    const drawing = page.isDrawingBoundary;
+    for (const name of gestureHandlers) {
+      const h = map[name];
+      if (!h) continue;
+      if (drawing && h.enabled()) h.disable();
+      else if (!drawing && !h.enabled()) h.enable();
+    }
+    map.getContainer().classList.toggle('zv-drawing', drawing);
+
+    parts.shapes.clearLayers();
+    for (const poly of controller._buildBoundaryPolygons()) {
+      L.polygon(
+        poly.points.map((p) => [p.lat, p.lng] as [number, number]),
+        {
+          color: accent,
+          weight: 2,
+          fillColor: accent,
+          fillOpacity: 0.2,
+          lineJoin: 'round',
+          lineCap: 'round',
+          interactive: false,
+        },
+      ).addTo(parts.shapes);
+    }
+    for (const line of controller._buildBoundaryPolylines()) {
+      L.polyline(
+        line.points.map((p) => [p.lat, p.lng] as [number, number]),
+        { color: accent, weight: line.width, opacity: 1, lineJoin: 'round', lineCap: 'round', interactive: false },
+      ).addTo(parts.shapes);
+    }
+
+    const loc = page.userLocation;
+    if (loc) {
+      if (!parts.user) {
+        parts.user = L.marker([loc.lat, loc.lng], {
+          pane: 'zvUser',
+          interactive: false,
+          keyboard: false,
+          icon: L.divIcon({ className: 'zv-icon-marker', html: userLocationHtml(), iconSize: [30, 30], iconAnchor: [15, 15] }),
+        }).addTo(map);
+      } else {
+        parts.user.setLatLng([loc.lat, loc.lng]);
+      }
+    } else if (parts.user) {
+      parts.user.remove();
+      parts.user = null;
+    }
+  });
+
+  return <Box ref={divRef} className="zv-map" data-testid="feed-map" sx={{ position: 'absolute', inset: 0 }} />;
+}
+
+// -----------------------------------------------------------------------------------------------
+// Controls
+
+interface MapControlButtonProps {
+  label: string;
+  iconData?: ReactNode;
+  assetIcon?: string;
+  onTap: () => void;
+  busy?: boolean;
+  active?: boolean;
+  iconColor?: string;
+  backgroundColor?: string;
+}
+
+/** One square button of the control column. */
+export function _MapControlButton({
+  label,
+  iconData,
+  assetIcon,
+  onTap,
+  busy = false,
+  active = false,
+  iconColor,
+  backgroundColor,
+}: MapControlButtonProps) {
+  const color = iconColor ?? '#424242';
+  const fill = backgroundColor ?? (active ? '#FFF3F3' : '#FFFFFF');
+  return (
+    <ButtonBase
+      aria-label={label}
+      aria-pressed={active || undefined}
+      aria-busy={busy || undefined}
+      onClick={busy ? undefined : onTap}
+      sx={{
+        width: 36,
+        height: 36,
+        borderRadius: '10px',
+        bgcolor: fill,
+        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.118)',
+        border: active ? `1.5px solid ${accent}` : 'none',
+        boxSizing: 'border-box',
+        color,
+        '& svg': { fontSize: 22 },
+      }}
+    >
+      {busy ? (
+        <CircularProgress size={18} thickness={4.9} sx={{ color }} />
+      ) : assetIcon ? (
+        <img src={assetIcon} alt="" width={22} height={22} />
+      ) : (
+        iconData
+      )}
+    </ButtonBase>
+  );
+}
+
+/** The column of map controls at the right edge, 148 below the top inset. */
+export function MapControlColumn({ page }: { page: _MapPageState }) {
+  usePage(page);
+  const controller = FeedMapController.of(page);
+  const navigator = useNavigator();
+  const drawActive = page.isDrawingBoundary || (page.boundaryPolygon?.length ?? 0) >= 3;
+  return (
+    <Box
+      data-testid="map-controls"
+      style={{ position: 'absolute', right: 12, top: 'calc(env(safe-area-inset-top, 0px) + 148px)' }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '6px', zIndex: 1000 }}
+    >
+      {SettingsService.isFeatureEnabled('feature_price_map_enabled') && (
+        <_MapControlButton label="نقشه قیمت" iconData={<MapOutlined />} onTap={() => PriceMapScreen.open(navigator)} />
+      )}
+      <_MapControlButton
+        label="رسم محدوده"
+        assetIcon={drawIconUrl}
+        active={drawActive}
+        onTap={() => controller._toggleBoundaryDrawButton()}
+      />
+      <_MapControlButton label="بزرگ‌نمایی" iconData={<Add />} onTap={() => controller._zoomIn()} />
+      <_MapControlButton label="کوچک‌نمایی" iconData={<Remove />} onTap={() => controller._zoomOut()} />
+      <_MapControlButton
+        label="موقعیت من"
+        iconData={<MyLocation />}
+        iconColor="#FFFFFF"
+        backgroundColor={accent}
+        busy={page.isLocating}
+        onTap={() => void controller._goToMyLocation()}
+      />
+    </Box>
+  );
+}
+
+/** The card shown while an area is being drawn: the hint, "انصراف" and "تأیید". */
+export function DrawingBanner({ page }: { page: _MapPageState }) {
+  usePage(page);
+  const controller = FeedMapController.of(page);
+  if (!page.isDrawingBoundary) return null;
+  return (
+    <Box
+      data-testid="drawing-banner"
+      style={{ position: 'absolute', left: 12, right: 12, top: 'calc(env(safe-area-inset-top, 0px) + 118px)' }}
+      sx={{
+        zIndex: 1000,
+        bgcolor: '#FFFFFF',
+        borderRadius: '24px',
+        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        py: 0.75,
+        px: 2,
+      }}
+    >
+      <Typography sx={{ flex: 1, color: '#424242', fontSize: 13, fontWeight: 600 }}>
+        دور محدوده مورد نظر خط بکشید
+      </Typography>
+      <Button size="small" onClick={() => controller._cancelBoundaryDraw()} sx={{ color: accent }}>
+        انصراف
+      </Button>
+      <Button
+        size="small"
+        variant="contained"
+        disableElevation
+        disabled={page.boundaryDrawPoints.length < 3}
+        onClick={() => controller._confirmBoundaryDraw()}
+        sx={{ bgcolor: accent, color: '#FFFFFF', borderRadius: '16px', '&:hover': { bgcolor: accent } }}
+      >
+        تأیید
+      </Button>
+    </Box>
+  );
+}

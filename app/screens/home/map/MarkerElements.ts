@@ -1,0 +1,103 @@
+/**
+ * The elements of the feed map's markers: red dots, count bubbles, price tags and the device's position.
+ * Each is a plain div styled by map.css (Leaflet's own CSS is not flipped by the RTL plugin, and these
+ * are not MUI components), laid out centred on its point by negative margins of half its box.
+ * Elements are cloned from one template per kind, which is far cheaper than parsing markup per marker.
+ */
+import type { ListingRecord } from '../../../models/ListingRecord';
+import * as FormatUtils from '../../../utils/FormatUtils';
+import { _getPropertyType } from '../feedFilter';
+import {
+  _clusterBubbleDiameter,
+  _priceTagBoxHeight,
+  clusterBoxSize,
+  dotBoxSize,
+  type MapMarkerDescription,
+  priceTagWidth,
+} from './MapClustering';
+
+function template(html: string): HTMLElement {
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  return t.content.firstElementChild as HTMLElement;
+}
+
+let dotTemplate: HTMLElement | null = null;
+let clusterTemplate: HTMLElement | null = null;
+let tagTemplate: HTMLElement | null = null;
+let lineTemplate: HTMLElement | null = null;
+
+/** The deal word of a price tag: "فروش", "اجاره", or "رهن" for anything else. */
+export function _dealWord(listing: ListingRecord): string {
+  const t = _getPropertyType(listing);
+  if (t === 'فروش') return 'فروش';
+  if (t === 'اجاره') return 'اجاره';
+  return 'رهن';
+}
+
+/** An 18 × 18 red dot with a white border. */
+export function _buildDotPropertyMarker(): HTMLElement {
+  dotTemplate ??= template(
+    `<div class="zv-mk zv-dot" role="button" aria-label="آگهی" style="width:${dotBoxSize}px;height:${dotBoxSize}px;margin:-${dotBoxSize / 2}px 0 0 -${dotBoxSize / 2}px"><div class="zv-dot-core"></div></div>`,
+  );
+  return dotTemplate.cloneNode(true) as HTMLElement;
+}
+
+/** The bubble of a cluster: a pale ring of 44, 48 or 52 with a red core showing the count. */
+export function _buildClusterBubble(count: number): HTMLElement {
+  clusterTemplate ??= template(
+    `<div class="zv-mk zv-cluster" role="button" style="width:${clusterBoxSize}px;height:${clusterBoxSize}px;margin:-${clusterBoxSize / 2}px 0 0 -${clusterBoxSize / 2}px"><div class="zv-bubble"><div class="zv-bubble-core"></div></div></div>`,
+  );
+  const el = clusterTemplate.cloneNode(true) as HTMLElement;
+  const d = _clusterBubbleDiameter(count);
+  const ring = el.firstElementChild as HTMLElement;
+  ring.style.width = `${d}px`;
+  ring.style.height = `${d}px`;
+  const core = ring.firstElementChild as HTMLElement;
+  core.style.width = `${d - 6}px`;
+  core.style.height = `${d - 6}px`;
+  const digits = FormatUtils.toPersianDigits(String(count));
+  core.textContent = digits;
+  el.setAttribute('aria-label', `${digits} آگهی`);
+  return el;
+}
+
+/** A red price tag: the deal word, then up to two short price lines, over a small pointer. */
+export function _buildPriceTag(listing: ListingRecord): HTMLElement {
+  tagTemplate ??= template(
+    `<div class="zv-mk zv-tag" role="button" style="width:${priceTagWidth}px"><div class="zv-tag-box"><div class="zv-tag-word"></div></div><div class="zv-tag-ptr"></div></div>`,
+  );
+  lineTemplate ??= template('<div class="zv-tag-line"></div>');
+  const lines = FormatUtils.mapMarkerPriceLines(listing, true);
+  const el = tagTemplate.cloneNode(true) as HTMLElement;
+  const h = _priceTagBoxHeight(lines.length);
+  el.style.height = `${h}px`;
+  el.style.margin = `-${h / 2}px 0 0 -${priceTagWidth / 2}px`;
+  const box = el.firstElementChild as HTMLElement;
+  const word = _dealWord(listing);
+  (box.firstElementChild as HTMLElement).textContent = word;
+  for (const line of lines) {
+    const l = lineTemplate.cloneNode(true) as HTMLElement;
+    l.textContent = line;
+    box.appendChild(l);
+  }
+  el.setAttribute('aria-label', [word, ...lines].join(' '));
+  return el;
+}
+
+/** The element of one marker description. */
+export function buildMarkerElement(marker: MapMarkerDescription): HTMLElement {
+  switch (marker.kind) {
+    case 'dot':
+      return _buildDotPropertyMarker();
+    case 'cluster':
+      return _buildClusterBubble(marker.members.length);
+    default:
+      return _buildPriceTag(marker.listing);
+  }
+}
+
+/** The device's position: a pale blue disc of 30 holding a 16 blue dot with a white ring and a glow. */
+export function userLocationHtml(): string {
+  return '<div class="zv-user"><div class="zv-user-dot"></div></div>';
+}

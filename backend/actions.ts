@@ -1,0 +1,78 @@
+// Registry of the actions of the JSON action endpoint (POST /tesra-api/api.php). A route module
+// calls `registerAction(name, handler)`; the endpoint (routes/api.ts) parses the request, finds
+// the handler by the body's `action` and sends what it returns.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { invalidTokenReply, type RequestAuth, type StandInUser } from './auth';
+import type { StandInDeps } from './context';
+import type { Database } from './db';
+
+export type JsonObject = Record<string, unknown>;
+
+/** A reply that is already serialised JSON (sent as it is, for large cached replies). */
+export class RawJson {
+  constructor(readonly json: string | Buffer) {}
+}
+
+export interface ActionContext {
+  /** The request object; `action` is its first key. */
+  body: JsonObject;
+  db: Database;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  /** The session the request presents (`token` in the body, else a Bearer header). */
+  auth: RequestAuth;
+  deps: StandInDeps;
+}
+
+/**
+ * A handler answers with the reply object (sent as JSON, status 200), a RawJson, or the reply
+ * itself after sending something else through `ctx.reply`.
+ */
+export type ActionResult = JsonObject | RawJson | FastifyReply;
+export type ActionHandler = (ctx: ActionContext) => ActionResult | Promise<ActionResult>;
+
+const registry = new Map<string, ActionHandler>();
+
+/** Registers (or replaces) the handler of one action. */
+export function registerAction(name: string, handler: ActionHandler): void {
+  if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`bad action name: ${name}`);
+  registry.set(name, handler);
+}
+
+export function getAction(name: string): ActionHandler | undefined {
+  return registry.get(name);
+}
+
+export function registeredActions(): string[] {
+  return [...registry.keys()].sort();
+}
+
+/** The signed-in user of the request, or null when the token is missing, unknown or expired. */
+export function authUser(ctx: Pick<ActionContext, 'auth'>): StandInUser | null {
+  return ctx.auth.user;
+}
+
+/**
+ * For actions that act for a user: either the user, or the reply to send
+ * (`{ success: false, error: "توکن نامعتبر" }`).
+ *
+ *   const who = requireUser(ctx); if ('reply' in who) return who.reply;
+ */
+export function requireUser(ctx: Pick<ActionContext, 'auth'>): { user: StandInUser } | { reply: JsonObject } {
+  const user = ctx.auth.user;
+  return user ? { user } : { reply: invalidTokenReply() };
+}
+
+// Texts of the endpoint's own failures.
+export const ERROR_BAD_REQUEST = 'درخواست نامعتبر';
+export const ERROR_UNKNOWN_ACTION = 'عملیات نامعتبر';
+export const ERROR_INTERNAL = 'خطای داخلی سرور';
+
+/** A text field of a request body, trimmed and cut to `max` characters ('' when absent). */
+export function textField(body: JsonObject, key: string, max = 1000): string {
+  const v = body[key];
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'object') return '';
+  return String(v).trim().slice(0, max);
+}

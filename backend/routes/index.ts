@@ -1,0 +1,25 @@
+// The areas of the stand-in backend, in registration order. An area that adds endpoints or
+// actions gets its own file here (exporting `module: RouteModule`) and one line in this list.
+
+import type { RouteModule } from '../context';
+import { module as account } from './account';
+import { module as api } from './api';
+import { module as auth } from './auth';
+import { module as feed } from './feed';
+import { module as geo } from './geo';
+import { module as notifications } from './notifications';
+import { module as settings } from './settings';
+import { module as tools } from './tools';
+import { module as uploads } from './uploads';
+
+export const routeModules: readonly RouteModule[] = [
+  api,
+  auth,
+  account,
+  feed,
+  geo,
+  notifications,
+  settings,
+  tools,
+  uploads,
+];

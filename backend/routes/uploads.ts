@@ -1,0 +1,110 @@
+// Media under /uploads/: generated pictures of the seeded listings and ads (/uploads/seed/...),
+// and files stored in the data directory's uploads folder by the areas that receive uploads.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { RouteModule, StandInDeps } from '../context';
+import { getListingRow } from '../listings';
+import { ByteLru } from '../raster';
+import { kindOf } from '../seed/listings';
+import { drawAdImage, drawListingPhoto } from '../seed/photos';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.webm': 'video/webm',
+  '.mkv': 'video/x-matroska',
+  '.avi': 'video/x-msvideo',
+  '.json': 'application/json; charset=utf-8',
+};
+
+const CORS = { 'access-control-allow-origin': '*' };
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('application/json; charset=utf-8').send({ success: false, error: 'فایل یافت نشد' });
+}
+
+/**
+ * Resolves a URL path below /uploads/ to a file inside `root`, or null when it is malformed or
+ * would leave the folder (.., absolute parts, back-slashes, NUL).
+ */
+export function safeUploadPath(root: string, rest: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rest);
+  } catch {
+    return null;
+  }
+  if (!decoded || decoded.includes('\0') || decoded.includes('\\')) return null;
+  const parts = decoded.split('/');
+  if (parts.some((p) => p === '' || p === '.' || p === '..' || p.startsWith('.'))) return null;
+  const full = path.resolve(root, ...parts);
+  const base = path.resolve(root);
+  return full.startsWith(base + path.sep) ? full : null;
+}
+
+export function register(app: FastifyInstance, deps: StandInDeps): void {
+  const cache = new ByteLru(600);
+
+  app.options('/uploads/*', async (_req, reply) => {
+    reply.code(204).headers({ ...CORS, 'access-control-allow-methods': 'GET, HEAD, OPTIONS' });
+    return reply.send();
+  });
+
+  app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
+    reply.headers(CORS);
+    const rest = req.params['*'] ?? '';
+
+    // Generated seed media.
+    const photo = /^seed\/(\d{1,15})_(\d{1,2})\.png$/.exec(rest);
+    const adPic = /^seed\/ad_(\d{1,9})_(\d{1,2})\.png$/.exec(rest);
+    if (photo || adPic) {
+      let png = cache.get(rest);
+      if (!png) {
+        if (photo) {
+          const row = getListingRow(deps.db, photo[1]!);
+          if (!row) return notFound(reply);
+          const body = JSON.parse(row.body) as Record<string, unknown>;
+          png = drawListingPhoto(
+            kindOf(String(body.category ?? ''), String(body.sub_category ?? '')),
+            photo[1]!,
+            Number(photo[2]),
+          );
+        } else {
+          const exists = deps.db.prepare('SELECT 1 FROM ads WHERE id = ?').get(Number(adPic![1]));
+          if (!exists) return notFound(reply);
+          png = drawAdImage(adPic![1]!, Number(adPic![2]));
+        }
+        cache.set(rest, png);
+      }
+      reply.type('image/png').header('cache-control', 'public, max-age=86400');
+      return reply.send(png);
+    }
+    // Seed videos are only links: no video file is generated, so they answer 404.
+    if (rest.startsWith('seed/')) return notFound(reply);
+
+    const file = safeUploadPath(deps.uploadsDir, rest);
+    if (!file) return notFound(reply);
+    let stat: fs.Stats;
+    try {
+      stat = await fs.promises.stat(file);
+    } catch {
+      return notFound(reply);
+    }
+    if (!stat.isFile()) return notFound(reply);
+    reply
+      .type(CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+      .header('content-length', String(stat.size))
+      .header('cache-control', 'public, max-age=3600')
+      .header('x-content-type-options', 'nosniff');
+    return reply.send(fs.createReadStream(file));
+  });
+}
+
+export const module: RouteModule = { name: 'uploads', register };

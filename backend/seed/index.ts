@@ -1,0 +1,58 @@
+// Fills an empty database with the deterministic demo data, in one transaction.
+
+import type { Database } from '../db';
+import { setMeta } from '../db';
+import { generateAds } from './ads';
+import { generateListings } from './listings';
+import { defaultSettings } from './settings';
+import { SEED_USERS, userBody } from './users';
+
+export const DEFAULT_LISTING_COUNT = 300;
+
+export interface SeedOptions {
+  listings: number;
+  /** Reference time of the seed (epoch ms): listing times and ad windows are placed around it. */
+  now: number;
+  fixedCode?: string;
+}
+
+export interface SeedSummary {
+  listings: number;
+  users: number;
+  ads: number;
+  ms: number;
+}
+
+export function seedDatabase(db: Database, opts: SeedOptions): SeedSummary {
+  const started = performance.now();
+  const listings = generateListings({ count: opts.listings, now: opts.now, users: SEED_USERS });
+  const ads = generateAds(opts.now);
+  const settings = defaultSettings({ fixedCode: opts.fixedCode });
+
+  db.transaction(() => {
+    const insUser = db.prepare(
+      'INSERT INTO users (id, phone, first_name, last_name, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const u of SEED_USERS) {
+      insUser.run(u.id, u.phone, u.firstName, u.lastName, JSON.stringify(userBody(u)), opts.now, opts.now);
+    }
+    const insListing = db.prepare(
+      'INSERT INTO listings (id, owner_id, status, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    for (const l of listings) {
+      insListing.run(String(l.record.id), l.ownerId, l.status, JSON.stringify(l.record), l.createdAt, l.createdAt);
+    }
+    const insAd = db.prepare('INSERT INTO ads (id, body, created_at, updated_at) VALUES (?, ?, ?, ?)');
+    for (const a of ads) insAd.run(a.id, JSON.stringify(a.body), opts.now, opts.now);
+    const insSetting = db.prepare(
+      'INSERT INTO settings (key, value, public, sort) VALUES (?, ?, ?, ?) ON CONFLICT(key) DO NOTHING',
+    );
+    settings.forEach((s, i) => {
+      insSetting.run(s.key, s.value, s.public ? 1 : 0, i + 1);
+    });
+    setMeta(db, 'seeded_at', String(opts.now));
+    setMeta(db, 'seed_listings', String(opts.listings));
+  })();
+
+  return { listings: listings.length, users: SEED_USERS.length, ads: ads.length, ms: performance.now() - started };
+}
