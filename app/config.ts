@@ -48,5 +48,19 @@ export const runtimeConfig: RuntimeConfig = {
 };
 
 export function applyRuntimeConfig(values: Partial<RuntimeConfig>): void {
-  Object.assign(runtimeConfig, values);
+  for (const key of Object.keys(runtimeConfig) as Array<keyof RuntimeConfig>) {
+    const v = values[key];
+    if (typeof v === 'string') runtimeConfig[key] = v;
+  }
+}
+
+// The deployment's configuration travels inside the page (so an offline start from the installed
+// shell has it too): a JSON block the server writes into index.html.
+if (typeof document !== 'undefined') {
+  try {
+    const el = document.getElementById('zorvek-config');
+    if (el?.textContent) applyRuntimeConfig(JSON.parse(el.textContent) as Partial<RuntimeConfig>);
+  } catch {
+    // a malformed block leaves the built-in (empty) values
+  }
 }

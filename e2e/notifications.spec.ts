@@ -86,7 +86,7 @@ test.describe('notifications', () => {
       ]);
 
     // A tap hands the notification's payload to the open app.
-    const worker = app.context().serviceWorkers()[0];
+    const worker = app.context().serviceWorkers()[0] ?? (await app.context().waitForEvent('serviceworker'));
     await worker.evaluate(async () => {
       const scope = self as unknown as ServiceWorkerGlobalScope;
       const [n] = await scope.registration.getNotifications({ tag: '1000' });

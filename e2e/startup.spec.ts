@@ -11,14 +11,24 @@ test.describe('start-up', () => {
     await expect(app.getByTestId('splash-screen')).toHaveCount(0);
   });
 
-  test('offline after the shell is installed: no-internet screen, then retry leads home', async ({ app, standIn }) => {
+  test('offline after the shell is installed, without a feed cache: no-internet screen, then retry leads home', async ({
+    app,
+    standIn,
+  }) => {
     await app.goto('/');
     await expect(app.locator(home)).toBeVisible({ timeout: 20000 });
     await app.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
     await standIn.offline(true);
-    await app.reload();
+    // Only the shell stays installed: with a cached feed the gate would rightly go on to the splash.
+    // The cache is removed from a page of the same origin that does not run the app.
+    await app.goto('/testing/ui.html');
+    await app.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      await root.removeEntry('documents', { recursive: true }).catch(() => {});
+    });
+    await app.goto('/');
     await expect(app.getByText('شما به اینترنت متصل نیستید')).toBeVisible({ timeout: 20000 });
     await expect(app.getByText('اینترنت خود را فعال نمائید')).toBeVisible();
     await standIn.offline(false);

@@ -59,11 +59,12 @@ test.describe('toolkit layer', () => {
     await expect(app.getByText('صفحه کند: رسید')).toHaveCount(0);
   });
 
-  test('snack bars show one at a time', async ({ app }) => {
+  test('snack bars show one at a time, the next after the current one closes', async ({ app }) => {
     await app.getByRole('button', { name: 'پیام اول' }).click();
     await expect(app.getByRole('status')).toHaveText('پیام اول');
     await app.getByRole('button', { name: 'پیام دوم' }).click();
-    await expect(app.getByRole('status')).toHaveText('پیام دوم');
     await expect(app.getByRole('status')).toHaveCount(1);
+    await expect(app.getByRole('status')).toHaveText('پیام اول');
+    await expect(app.getByRole('status')).toHaveText('پیام دوم', { timeout: 8000 });
   });
 });

@@ -37,7 +37,8 @@ export function routeMediaUrl(address: string): string {
   const hash = url.hash;
   url.hash = '';
   const base = url.href;
-  const sep = url.search === '' ? (base.endsWith('?') ? '' : '?') : '&';
+  // An address ending in a bare "?" keeps it, so that the worker gets it back exactly.
+  const sep = url.search === '' && !base.endsWith('?') ? '?' : '&';
   return `${base}${sep}${mediaRouteMark}${hash}`;
 }
 

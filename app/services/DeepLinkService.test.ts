@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../../backend/auth';
 import { type StandInHandle, withStandIn } from '../../backend/testServer';
@@ -108,13 +109,18 @@ describe('links that arrive while the app runs', () => {
     expect(second.events).toEqual([]);
   });
 
-  it('after a result the user is fetched again and the account page told to rebuild', async () => {
+  it.each([
+    ['signed in: the user is fetched again', true, 1],
+    ['signed out: nothing to fetch', false, 0],
+  ])('after a result the account page is told to rebuild; %s', async (_name, signedIn, fetches) => {
+    if (!signedIn) await (await SharedPreferences.getInstance()).remove('auth_token');
     await start();
     const raised = HomeScreen.accountRefreshNotifier.value;
-    const before = s.requests({ action: 'get_user' }).length;
+    const before = s.requests().length;
     deliverLink(`${app}/?ad_paid=1&ad_id=3`);
     await vi.waitFor(() => expect(HomeScreen.accountRefreshNotifier.value).toBe(raised + 1));
-    expect(s.requests({ action: 'get_user' }).length).toBe(before + 1);
+    const made = s.requests().slice(before);
+    expect(made.map((r) => r.action)).toEqual(Array(fetches).fill('get_user'));
   });
 });
 

@@ -15,6 +15,7 @@ import { getInitialLink, onLink } from '../platform/AppLinks';
 import { SharedPreferences } from '../platform/Preferences';
 import { HomeScreen } from '../screens/HomeScreen';
 import * as ApiService from './ApiService';
+import * as AuthService from './AuthService';
 
 export const DeepLinkKind = {
   walletPaid: 'walletPaid',
@@ -190,13 +191,14 @@ export class DeepLinkService {
   }
 
   /**
-   * A payment changed the wallet or a listing's state on the server: fetch the user again (it
-   * carries the own listings' states), then tell the account page to rebuild.
+   * A payment changed the wallet or a listing's state on the server: fetch the signed-in user again
+   * (it carries the own listings' states), then tell the account page to rebuild. Without a
+   * session there is nothing to refresh (and no restore is started from here).
    */
   private _afterResult(): void {
     void (async () => {
       try {
-        await ApiService.getUser({ refreshRemote: true });
+        if (await AuthService.isLoggedIn()) await ApiService.getUser({ refreshRemote: true });
       } catch {
         // the account page checks the session itself when it rebuilds
       }

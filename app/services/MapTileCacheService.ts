@@ -57,7 +57,7 @@ export function isTileImage(bytes: Uint8Array | null | undefined): boolean {
   // major brand or among the compatible ones.
   if (startsWith(bytes, 4, 'ftyp')) {
     const boxSize = ((bytes[0]! << 24) | (bytes[1]! << 16) | (bytes[2]! << 8) | bytes[3]!) >>> 0;
-    const end = Math.min(bytes.length, boxSize >= 16 ? boxSize : 16);
+    const end = Math.min(bytes.length, Math.max(boxSize, 16));
     for (let at = 8; at + 4 <= end; at += 4) {
       if (at === 12) continue; // the minor version, not a brand
       if (startsWith(bytes, at, 'avif') || startsWith(bytes, at, 'avis')) return true;

@@ -46,47 +46,58 @@ export interface SnackBarRequest {
   duration?: number;
 }
 
-interface SnackState {
-  current: (SnackBarRequest & { id: number }) | null;
-}
-
-const snack: SnackState = { current: null };
+// Messages wait their turn, as the phone's messenger queues them: one is on screen at a time.
+const queue: Array<SnackBarRequest & { id: number }> = [];
 const snackListeners = new Set<() => void>();
 let snackId = 0;
-let snackSnapshot: SnackState['current'] = null;
+let current: (SnackBarRequest & { id: number }) | null = null;
 
 function notifySnack(): void {
-  snackSnapshot = snack.current;
   for (const l of [...snackListeners]) l();
 }
 
-/** Shows one floating message; a new one replaces the one on screen. */
+/** Shows one floating message; while another is on screen it waits until that one has closed. */
 export function showSnackBar(request: SnackBarRequest): void {
-  snack.current = { ...request, id: ++snackId };
+  queue.push({ ...request, id: ++snackId });
+  if (!current) {
+    current = queue.shift() ?? null;
+    notifySnack();
+  }
+}
+
+/** Closes the message on screen (the next queued one follows). */
+export function hideCurrentSnackBar(): void {
+  current = queue.shift() ?? null;
   notifySnack();
 }
 
-export function hideCurrentSnackBar(): void {
-  snack.current = null;
+/** Closes the message on screen and drops every queued one. */
+export function clearSnackBars(): void {
+  queue.length = 0;
+  current = null;
   notifySnack();
+}
+
+function snackNow() {
+  return current;
 }
 
 export function SnackBarHost() {
-  const current = useSyncExternalStore(
+  const shown = useSyncExternalStore(
     (cb) => {
       snackListeners.add(cb);
       return () => snackListeners.delete(cb);
     },
-    () => snackSnapshot,
+    () => current,
   );
   return (
     <Snackbar
-      key={current?.id}
-      open={current != null}
-      autoHideDuration={current?.duration ?? 4000}
+      key={shown?.id}
+      open={shown != null}
+      autoHideDuration={shown?.duration ?? 4000}
       onClose={(_e, reason) => {
         if (reason === 'clickaway') return;
-        if (snack.current?.id === current?.id) hideCurrentSnackBar();
+        if (shown && snackNow()?.id === shown.id) hideCurrentSnackBar();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={{ bottom: { xs: 24 }, zIndex: 1500 }}
@@ -98,7 +109,7 @@ export function SnackBarHost() {
         dir="rtl"
         sx={{
           width: '100%',
-          bgcolor: current?.color ?? '#323232',
+          bgcolor: shown?.color ?? '#323232',
           color: '#fff',
           fontFamily: 'inherit',
           direction: 'rtl',
@@ -106,7 +117,7 @@ export function SnackBarHost() {
           boxShadow: 6,
         }}
       >
-        {current?.text}
+        {shown?.text}
       </Alert>
     </Snackbar>
   );

@@ -11,9 +11,10 @@
  * A page cannot set `User-Agent`, so the geo request goes with the browser's own; a geo service on
  * another host must allow the app's origin with CORS.
  */
+
+import { httpRequest } from '../platform/Http';
 import * as ApiService from '../services/ApiService';
 import { AppConfig } from '../services/SettingsService';
-import { httpRequest } from '../platform/Http';
 import { toPersianDigits } from './FormatUtils';
 
 export interface GeoPoint {

@@ -175,10 +175,30 @@ describe('read-back at the page start', () => {
 
   it.each([
     ['a fresh device', {}, ['zorvek'], { zorvek: 'زورک' }],
-    ['the list with labels', { selectedCities: ['rasht', 'arsin'], selectedCityLabels: ['رشت!', 'ارسین!'] }, ['rasht', 'arsin'], { rasht: 'رشت!', arsin: 'ارسین!' }],
-    ['the list without labels', { selectedCities: ['rasht', 'x7', 'all'] }, ['all'], { rasht: 'رشت', x7: 'x7', all: 'کل ایران' }],
-    ['a short label list with an empty label', { selectedCities: ['rasht', 'arsin'], selectedCityLabels: [''] }, ['rasht', 'arsin'], { rasht: 'رشت', arsin: 'ارسین' }],
-    ['an empty list falls back to the older form', { selectedCities: [], selectedCity: 'arsin', selectedCityLabel: 'ارس' }, ['arsin'], { arsin: 'ارس' }],
+    [
+      'the list with labels',
+      { selectedCities: ['rasht', 'arsin'], selectedCityLabels: ['رشت!', 'ارسین!'] },
+      ['rasht', 'arsin'],
+      { rasht: 'رشت!', arsin: 'ارسین!' },
+    ],
+    [
+      'the list without labels',
+      { selectedCities: ['rasht', 'x7', 'all'] },
+      ['all'],
+      { rasht: 'رشت', x7: 'x7', all: 'کل ایران' },
+    ],
+    [
+      'a short label list with an empty label',
+      { selectedCities: ['rasht', 'arsin'], selectedCityLabels: [''] },
+      ['rasht', 'arsin'],
+      { rasht: 'رشت', arsin: 'ارسین' },
+    ],
+    [
+      'an empty list falls back to the older form',
+      { selectedCities: [], selectedCity: 'arsin', selectedCityLabel: 'ارس' },
+      ['arsin'],
+      { arsin: 'ارس' },
+    ],
     ['the older form with "all"', { selectedCity: 'all', selectedCityLabel: 'هرجا' }, ['all'], { all: 'کل ایران' }],
     ['the older form without label', { selectedCity: 'anzali' }, ['anzali'], { anzali: 'بندر انزلی' }],
     ['the older form with an unknown id', { selectedCity: 'q1' }, ['q1'], { q1: 'q1' }],

@@ -67,7 +67,8 @@ export function addressOf(lat: number, lng: number): GeoAddress | null {
   const streetId = best.id * 1000 + streetIndex;
   const alleyNo = mod(Math.floor(lng / ALLEY_BAND_DEG), 24) + 1;
   // Every third alley has a name; the others are numbered ("کوچه ۷"), which the client leaves out.
-  const alleyName = alleyNo % 3 === 0 ? NAMED_ALLEYS[mod(alleyNo + band, NAMED_ALLEYS.length)]! : `کوچه ${persianDigits(alleyNo)}`;
+  const alleyName =
+    alleyNo % 3 === 0 ? NAMED_ALLEYS[mod(alleyNo + band, NAMED_ALLEYS.length)]! : `کوچه ${persianDigits(alleyNo)}`;
   return {
     district: { id: best.id, name: best.name },
     street: { id: streetId, name: STREETS[streetIndex]! },

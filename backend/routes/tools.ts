@@ -73,7 +73,7 @@ export function register(app: FastifyInstance, deps: StandInDeps): void {
     };
     try {
       const result = await handler(ctx);
-      if (result === reply || reply.sent) return reply;
+      if ((result as unknown) === reply || reply.sent) return reply;
       if (result instanceof RawJson) return reply.type('application/json; charset=utf-8').send(result.json);
       return result;
     } catch (err) {

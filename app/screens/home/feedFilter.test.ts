@@ -52,7 +52,13 @@ function feed(...listings: Array<Record<string, unknown>>): ListingRecord[] {
 }
 
 function ids(listings: readonly ListingRecord[], filters: Partial<FeedFilterState> = {}, extra = {}): string[] {
-  const result = _applyFilters({ allListings: listings, feedAds: [], filters: { ...defaults(), ...filters }, now, ...extra });
+  const result = _applyFilters({
+    allListings: listings,
+    feedAds: [],
+    filters: { ...defaults(), ...filters },
+    now,
+    ...extra,
+  });
   return result.filteredListings.map((l) => String(l.id));
 }
 
@@ -234,11 +240,17 @@ describe('_applyFilters, one step at a time', () => {
       { lat: 38.3, lng: 48.2 },
       { lat: 38.25, lng: 48.4 },
     ];
-    const l = feed({ lat: 38.25, lng: 48.25 }, { lat: '38.25', lng: '48.3' }, { lat: 38.25, lng: 48.5 }, { lat: 0, lng: 48.25 }, {});
+    const l = feed(
+      { lat: 38.25, lng: 48.25 },
+      { lat: '38.25', lng: '48.3' },
+      { lat: 38.25, lng: 48.5 },
+      { lat: 0, lng: 48.25 },
+      {},
+    );
     expect(ids(l, { boundaryPolygon: triangle })).toEqual(['L1', 'L2']);
     expect(ids(l, { boundaryPolygon: triangle.slice(0, 2) })).toEqual(['L1', 'L2', 'L3', 'L4', 'L5']);
     const asked: number[] = [];
-    const own = (_p: readonly MapPoint[], lat: number, lng: number) => {
+    const own = (_p: readonly MapPoint[], _lat: number, lng: number) => {
       asked.push(lng);
       return lng > 48.4;
     };
@@ -271,7 +283,9 @@ describe('_applyFilters, one step at a time', () => {
       { title: 'ویلا', type: 'اجاره', deposit: 1, parking: 'بله', timestamp: 5 },
       { title: 'خانه', type: 'فروش', price: '3000', parking: 'بله', timestamp: 5 },
     );
-    expect(ids(l, { searchQuery: 'ویلا', dealTypeFilter: 'فروش', priceMin: 1000, requireParking: true })).toEqual(['L1']);
+    expect(ids(l, { searchQuery: 'ویلا', dealTypeFilter: 'فروش', priceMin: 1000, requireParking: true })).toEqual([
+      'L1',
+    ]);
   });
 });
 
@@ -335,7 +349,14 @@ describe('_hasActiveFilter', () => {
     ['two points', { boundaryPolygon: polygon.slice(0, 2) }, false],
     [
       'the uncounted filters',
-      { requireStorage: true, requireBalcony: true, requirePhoto: true, requireVideo: true, neighborhoodFilter: 'x', maxAgeYears: 5 },
+      {
+        requireStorage: true,
+        requireBalcony: true,
+        requirePhoto: true,
+        requireVideo: true,
+        neighborhoodFilter: 'x',
+        maxAgeYears: 5,
+      },
       false,
     ],
     ['another city', { selectedCityKeys: ['all'] }, false],

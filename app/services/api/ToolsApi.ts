@@ -1,6 +1,7 @@
 /** The tools proxy: one endpoint that forwards an action to the tool services. */
-import type { ApiResult } from './ApiResult';
+
 import { _postJson } from './ApiCore';
+import type { ApiResult } from './ApiResult';
 
 const toolsProxyPath = '/tools/api/proxy.php';
 

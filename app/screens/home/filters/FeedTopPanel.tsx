@@ -230,7 +230,8 @@ export function FilterChipRow({ page }: { page: _MapPageState }) {
         display: 'flex',
         gap: 1,
         height: 38,
-        px: 1.5,
+        flex: 1,
+        minWidth: 0,
         overflowX: 'auto',
         overflowY: 'hidden',
         scrollbarWidth: 'none',
@@ -390,6 +391,7 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
     const el = scrollRef.current;
     if (!el) return;
     setViewHeight(el.clientHeight);
+    if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(() => setViewHeight(el.clientHeight));
     ro.observe(el);
     return () => ro.disconnect();
@@ -421,11 +423,9 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
     <Box
       dir="rtl"
       data-testid="search-results-panel"
+      // The page places the panel (60 below the top inset, 12 from each side); it fills that place.
       sx={{
-        position: 'absolute',
-        top: 'calc(env(safe-area-inset-top) + 60px)',
-        left: 12,
-        right: 12,
+        width: '100%',
         maxHeight: '45vh',
         display: 'flex',
         flexDirection: 'column',
@@ -433,7 +433,6 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
         borderRadius: '12px',
         boxShadow: '0 4px 16px rgba(0,0,0,0.18)',
         overflow: 'hidden',
-        zIndex: 5,
       }}
     >
       {page.searchQuery !== '' ? (

@@ -6,9 +6,10 @@
 import type { ListingRecord } from '../../../models/ListingRecord';
 import * as ApiService from '../../../services/ApiService';
 import * as AuthService from '../../../services/AuthService';
-import { SnackColors, showSnackBar } from '../../../ui/Overlays';
+import { type SnackBarRequest, SnackColors, showSnackBar } from '../../../ui/Overlays';
 import { HomeScreen } from '../../HomeScreen';
 import type { _MapPageState } from '../MapPageState';
+import { FeedMapController } from '../map/FeedMapController';
 import { canPinSearch, pinnedSearchRecord, savedSearchData, searchMatches } from './filterLogic';
 
 /** The yes/no filters a chip flips at once. */
@@ -58,17 +59,11 @@ export function toggleFeature(page: _MapPageState, flag: FeatureFlag): void {
   });
 }
 
-/** The drawn-area steps the map's code adds to the page. */
-interface BoundaryDrawing {
-  _startBoundaryDraw?: () => void;
-  _clearMapBoundary?: () => void;
-}
-
 /** The area chip: starts drawing when no area is set, otherwise clears the area. */
 export function toggleAreaChip(page: _MapPageState): void {
-  const drawing = page as unknown as BoundaryDrawing;
-  if (page.boundaryPolygon == null) drawing._startBoundaryDraw?.();
-  else drawing._clearMapBoundary?.();
+  const map = FeedMapController.of(page);
+  if (page.boundaryPolygon == null) map._startBoundaryDraw();
+  else map._clearMapBoundary();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -113,6 +108,11 @@ export function clearSearchQuery(page: _MapPageState): void {
   });
 }
 
+/** Where the search's messages go; tests listen here. */
+export const searchMessages: { show: (request: SnackBarRequest) => void } = {
+  show: (request) => showSnackBar(request),
+};
+
 const texts = {
   signInFirst: 'ابتدا وارد حساب کاربری شوید',
   saved: 'جستجو ذخیره شد',
@@ -135,28 +135,28 @@ function errorOf(result: Record<string, unknown>): string | null {
 export async function _saveCurrentSearch(page: _MapPageState): Promise<void> {
   try {
     if (!(await AuthService.isLoggedIn())) {
-      if (page.mounted) showSnackBar({ text: texts.signInFirst, color: SnackColors.orange, duration: 4000 });
+      if (page.mounted) searchMessages.show({ text: texts.signInFirst, color: SnackColors.orange, duration: 4000 });
       return;
     }
     const data = savedSearchData(page, page.searchResults.length, Date.now());
     const result = await ApiService.saveSearch(data);
     if (!page.mounted) return;
-    if (result.success === true) showSnackBar({ text: texts.saved, color: SnackColors.green, duration: 2000 });
-    else showSnackBar({ text: errorOf(result) ?? texts.saveFailed, color: SnackColors.red, duration: 2000 });
+    if (result.success === true) searchMessages.show({ text: texts.saved, color: SnackColors.green, duration: 2000 });
+    else searchMessages.show({ text: errorOf(result) ?? texts.saveFailed, color: SnackColors.red, duration: 2000 });
   } catch {
-    if (page.mounted) showSnackBar({ text: texts.noConnection, color: SnackColors.red, duration: 4000 });
+    if (page.mounted) searchMessages.show({ text: texts.noConnection, color: SnackColors.red, duration: 4000 });
   }
 }
 
 /** Pins the current search at the backend; asks for a sign-in on the account tab when there is none. */
 export async function _pinCurrentSearch(page: _MapPageState): Promise<void> {
   if (!canPinSearch(page)) {
-    showSnackBar({ text: texts.pinNeedsFilter, duration: 4000 });
+    searchMessages.show({ text: texts.pinNeedsFilter, duration: 4000 });
     return;
   }
   if (!(await ApiService.ensureSession())) {
     if (!page.mounted) return;
-    showSnackBar({ text: texts.pinNeedsSignIn, duration: 4000 });
+    searchMessages.show({ text: texts.pinNeedsSignIn, duration: 4000 });
     HomeScreen.tabNotifier.value = 3;
     return;
   }
@@ -166,5 +166,5 @@ export async function _pinCurrentSearch(page: _MapPageState): Promise<void> {
   const result = await ApiService.savePinnedSearch(record);
   if (!page.mounted) return;
   const text = result.success === true ? texts.pinned : (errorOf(result) ?? texts.pinFailed);
-  showSnackBar({ text, duration: 4000 });
+  searchMessages.show({ text, duration: 4000 });
 }

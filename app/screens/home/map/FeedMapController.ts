@@ -8,12 +8,17 @@
  * map view. Every operation checks that the page is still shown after each wait.
  */
 import type { ListingRecord } from '../../../models/ListingRecord';
-import * as Location from '../../../platform/Location';
+import type * as Location from '../../../platform/Location';
 import type { NavigatorState } from '../../../ui/Navigator';
 import type { MapPoint } from '../feedFilter';
 import { _MapPageState } from '../MapPageState';
 import { _haversineKm, _pointInPolygon, minTraceSpacingKm } from './BoundaryGeometry';
-import { buildMarkerDescriptions, type ClusterMarker, type MapMarkerDescription, markerModeForZoom } from './MapClustering';
+import {
+  buildMarkerDescriptions,
+  type ClusterMarker,
+  type MapMarkerDescription,
+  markerModeForZoom,
+} from './MapClustering';
 
 export const markerModeDelayMs = 120;
 export const locateTimeLimitMs = 10000;

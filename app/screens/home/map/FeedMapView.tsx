@@ -20,8 +20,8 @@ import { FeedMapController, setDefaultFeedMapDeps } from './FeedMapController';
 import { askToOpenAppSettings, askToOpenLocationSettings } from './LocationDialogs';
 import type { MapMarkerDescription } from './MapClustering';
 import { MapMarkerLayer } from './MapMarkerLayer';
-import drawIconUrl from './map_draw_icon.png';
 import { buildMarkerElement, userLocationHtml } from './MarkerElements';
+import drawIconUrl from './map_draw_icon.png';
 
 const accent = '#B71C1C';
 
@@ -181,7 +181,12 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
           pane: 'zvUser',
           interactive: false,
           keyboard: false,
-          icon: L.divIcon({ className: 'zv-icon-marker', html: userLocationHtml(), iconSize: [30, 30], iconAnchor: [15, 15] }),
+          icon: L.divIcon({
+            className: 'zv-icon-marker',
+            html: userLocationHtml(),
+            iconSize: [30, 30],
+            iconAnchor: [15, 15],
+          }),
         }).addTo(map);
       } else {
         parts.user.setLatLng([loc.lat, loc.lng]);

@@ -38,7 +38,10 @@ const metresPerDegree = 111320;
 export function _clusterCellDegrees(zoom: number): number {
   const pixels = _clusterCellPixels(zoom);
   // Left to right, as written: ground metres per pixel × pixels ÷ metres per degree.
-  return (((Math.cos(referenceLatitudeRad) * 2 * Math.PI * equatorialRadiusM) / (256 * 2 ** zoom)) * pixels) / metresPerDegree;
+  return (
+    (((Math.cos(referenceLatitudeRad) * 2 * Math.PI * equatorialRadiusM) / (256 * 2 ** zoom)) * pixels) /
+    metresPerDegree
+  );
 }
 
 const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

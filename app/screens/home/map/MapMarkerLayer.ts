@@ -147,7 +147,7 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     const target = (e.target as HTMLElement | null)?.closest?.('[data-mi]') as HTMLElement | null;
     if (!target) return;
     L.DomEvent.stopPropagation(e);
-    if (map.dragging?.moved()) return;
+    if ((map.dragging as unknown as { moved?(): boolean } | undefined)?.moved?.()) return;
     const marker = this.markers[Number(target.dataset.mi)];
     if (marker) this.opts.onTap(marker);
   };

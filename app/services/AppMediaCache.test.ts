@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { backendOrigin } from '../config';
+import { AppMediaCache, isStale, mediaStalePeriodMs, overflow, routeMediaUrl, unrouteMediaUrl } from './AppMediaCache';
+
+describe('routing a picture through the cache', () => {
+  it.each([
+    ['https://cdn.example/a/b.jpg', 'https://cdn.example/a/b.jpg?zv-media=1'],
+    ['https://cdn.example/a.jpg?w=200&q=a%20b+c', 'https://cdn.example/a.jpg?w=200&q=a%20b+c&zv-media=1'],
+    ['https://cdn.example/a.jpg?', 'https://cdn.example/a.jpg?&zv-media=1'],
+    ['https://cdn.example/a.jpg#frag', 'https://cdn.example/a.jpg?zv-media=1#frag'],
+    ['/uploads/seed/1_0.png', `${backendOrigin}/uploads/seed/1_0.png?zv-media=1`],
+  ])('%s', (address, routed) => {
+    expect(routeMediaUrl(address)).toBe(routed);
+    // the service worker gets the picture's own address back, byte for byte
+    const own = unrouteMediaUrl(routed);
+    expect(own).toBe(new URL(address, backendOrigin).href.replace(/#.*$/, ''));
+  });
+
+  it.each(['', 'data:image/png;base64,AAAA', 'blob:https://x/1', 'file:///a.png'])('leaves %j as it is', (address) => {
+    expect(routeMediaUrl(address)).toBe(address);
+  });
+
+  it('routes once, however often it is asked', () => {
+    const once = routeMediaUrl('https://cdn.example/a.jpg');
+    expect(routeMediaUrl(once)).toBe(once);
+  });
+
+  it.each([
+    'https://cdn.example/a.jpg',
+    'https://cdn.example/a.jpg?zv-media=1&x=2',
+    'https://cdn.example/a.jpg?x=zv-media=1x',
+    'not a url',
+  ])('does not take %j for a routed request', (url) => {
+    expect(unrouteMediaUrl(url)).toBeNull();
+  });
+});
+
+describe('the cache rules', () => {
+  it('holds pictures for 14 days and at most 900 of them', () => {
+    const m = AppMediaCache.manager;
+    expect(m).toBe(AppMediaCache.manager);
+    expect([m.key, m.stalePeriodMs, m.maxNrOfCacheObjects]).toEqual(['pelmo_listing_media', 1_209_600_000, 900]);
+    expect(isStale(0, mediaStalePeriodMs - 1)).toBe(false);
+    expect(isStale(0, mediaStalePeriodMs)).toBe(true);
+    expect(isStale(Number.NaN, 0)).toBe(true);
+    expect([overflow(900), overflow(905)]).toEqual([0, 5]);
+  });
+});
