@@ -11,6 +11,7 @@ import type { ReseedOptions, ResolvedOptions, StandInDeps, StandInOptions } from
 import { clearAllData, type Database, getMeta, openDb, setSetting } from './db';
 import { FeedCache } from './listings';
 import { routeModules } from './routes/index';
+import { runtimeConfigOf } from './routes/receiver';
 import { DEFAULT_LISTING_COUNT, type SeedSummary, seedDatabase } from './seed/index';
 import { installTestHooks, isBackendPath, registerTestRoutes, TestControl } from './testControl';
 import { registerTiles } from './tiles';
@@ -52,6 +53,54 @@ const NOT_BUILT_PAGE = `<!DOCTYPE html>
 <p dir="ltr">The app is not built yet: run <code>npm run build</code>, then restart the stand-in.</p>
 </body></html>
 `;
+
+/** The app's pages: served by the stand-in itself, with the deployment's configuration written in. */
+function isHtmlPage(urlPath: string): boolean {
+  return urlPath === '/' || urlPath.toLowerCase().endsWith('.html');
+}
+
+const CONFIG_BLOCK = /(<script id="zorvek-config" type="application\/json">)[\s\S]*?(<\/script>)/;
+
+/**
+ * Reads the built pages and writes the public runtime configuration into their configuration block
+ * (a page without one is sent as built). Pages are read again when the build changes them.
+ */
+class PageRenderer {
+  private cache = new Map<string, { mtimeMs: number; html: string }>();
+
+  constructor(
+    private readonly root: string,
+    private readonly config: () => Record<string, string>,
+  ) {}
+
+  /** The file of a page path inside the build, or null. */
+  resolve(urlPath: string): string | null {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(urlPath === '/' ? '/index.html' : urlPath);
+    } catch {
+      return null;
+    }
+    if (decoded.includes('\0') || decoded.includes('\\')) return null;
+    const parts = decoded.split('/').filter((p) => p !== '');
+    if (parts.some((p) => p === '.' || p === '..' || p.startsWith('.'))) return null;
+    const full = path.resolve(this.root, ...parts);
+    if (!full.startsWith(path.resolve(this.root) + path.sep)) return null;
+    return fs.existsSync(full) && fs.statSync(full).isFile() ? full : null;
+  }
+
+  render(file: string): string {
+    const mtimeMs = fs.statSync(file).mtimeMs;
+    let entry = this.cache.get(file);
+    if (!entry || entry.mtimeMs !== mtimeMs) {
+      entry = { mtimeMs, html: fs.readFileSync(file, 'utf8') };
+      this.cache.set(file, entry);
+    }
+    // "<" is escaped so that no value can close the script element.
+    const json = JSON.stringify(this.config()).replace(/</g, '\\u003c');
+    return entry.html.replace(CONFIG_BLOCK, (_m, open: string, close: string) => `${open}${json}${close}`);
+  }
+}
 
 function hasFileExtension(urlPath: string): boolean {
   const last = urlPath.split('/').pop() ?? '';
@@ -122,12 +171,16 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   // The built app. Hashed assets may be cached for good; the entry page and the service worker
   // must be fetched fresh so that a new build takes over.
   const built = fs.existsSync(path.join(options.staticDir, 'index.html'));
+  const pages = new PageRenderer(options.staticDir, () => ({ ...runtimeConfigOf(db) }));
   if (built) {
     await app.register(fastifyStatic, {
       root: options.staticDir,
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // Pages (the entry page above all) carry the configuration: they are sent by the not-found
+      // handler below, which writes it in.
+      allowedPath: (pathName) => !isHtmlPage(pathName),
       setHeaders(res, filePath) {
         const rel = path.relative(options.staticDir, filePath).split(path.sep).join('/');
         if (rel === 'sw.js' || rel === 'index.html' || rel.endsWith('.webmanifest')) {
@@ -147,9 +200,16 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   app.setNotFoundHandler((req, reply) => {
     const urlPath = req.url.split('?')[0] ?? '/';
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !isBackendPath(urlPath);
-    if (!isPage || urlPath.startsWith('/__test') || hasFileExtension(urlPath)) return notFoundJson(reply);
+    if (!isPage || urlPath.startsWith('/__test')) return notFoundJson(reply);
+    const sendPage = (file: string) =>
+      reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(pages.render(file));
+    if (built && isHtmlPage(urlPath)) {
+      const file = pages.resolve(urlPath);
+      if (file) return sendPage(file);
+    }
+    if (hasFileExtension(urlPath)) return notFoundJson(reply);
     // Client-side routes of the single-page app all load the entry page.
-    if (built) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (built) return sendPage(path.join(options.staticDir, 'index.html'));
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_PAGE);
   });
 

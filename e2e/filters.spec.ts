@@ -15,6 +15,14 @@ const chips = (app: Page) => app.getByRole('toolbar', { name: 'فیلترها' }
 const chip = (app: Page, name: string) => chips(app).getByRole('button', { name, exact: true });
 const sheet = (app: Page) => app.getByRole('dialog');
 
+/** Taps a chip that opens a sheet and waits until the sheet has slid in. */
+async function openSheet(app: Page, name: string): Promise<Locator> {
+  await chip(app, name).click();
+  await expect(sheet(app)).toBeVisible();
+  await sheet(app).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  return sheet(app);
+}
+
 /** Signs the device in as a seeded user by storing a session the stand-in issued, then starts the app. */
 async function openSignedIn(app: Page, standIn: StandInHandle, userId: number): Promise<void> {
   await app.goto('/');
@@ -44,6 +52,17 @@ async function openSearch(app: Page): Promise<Locator> {
   return field;
 }
 
+/** Opens the city picker and waits until its sheet has slid in, so taps land where the rows are. */
+async function openPicker(app: Page): Promise<Locator> {
+  await app.getByRole('button', { name: /^شهر:/ }).click();
+  const picker = app.getByTestId('city-picker');
+  await expect(picker).toBeVisible();
+  await picker.evaluate((el) =>
+    Promise.all((el.closest('[role="dialog"]') ?? el).getAnimations().map((a) => a.finished)),
+  );
+  return picker;
+}
+
 const resultRows = (app: Page) => app.getByRole('list', { name: 'نتایج جستجو' }).getByRole('listitem');
 
 test.describe('filters, cities and search', () => {
@@ -53,7 +72,7 @@ test.describe('filters, cities and search', () => {
     const start = await countLine(app);
     expect(start.shown).toBeGreaterThan(20);
 
-    await chip(app, 'قیمت').click();
+    await openSheet(app, 'قیمت');
     const upper = sheet(app).getByLabel('تا', { exact: true });
     await upper.pressSequentially('4000000000');
     await expect(upper).toHaveValue('4,000,000,000');
@@ -63,17 +82,18 @@ test.describe('filters, cities and search', () => {
     await expect(chip(app, 'قیمت')).toHaveAttribute('aria-pressed', 'true');
     await expect(app.getByTestId('feed-count')).toHaveText(/ آگهی از /);
     const priced = await countLine(app);
-    expect(priced.all).toBe(start.shown);
+    // The second number counts the whole feed, other cities included.
+    expect(priced.all).toBeGreaterThanOrEqual(start.shown);
     expect(priced.shown).toBeLessThan(start.shown);
     expect(priced.shown).toBeGreaterThan(0);
 
-    await chip(app, 'اتاق').click();
+    await openSheet(app, 'اتاق');
     await sheet(app).getByLabel('از', { exact: true }).fill('3');
     await sheet(app).getByRole('button', { name: 'اعمال' }).click();
     await expect.poll(async () => (await countLine(app)).shown).toBeLessThan(priced.shown);
 
     // Persian digits leave the bound unset.
-    await chip(app, 'اتاق').click();
+    await openSheet(app, 'اتاق');
     await sheet(app).getByLabel('از', { exact: true }).fill('۳');
     await sheet(app).getByRole('button', { name: 'اعمال' }).click();
     await expect.poll(async () => (await countLine(app)).shown).toBe(priced.shown);
@@ -83,9 +103,7 @@ test.describe('filters, cities and search', () => {
     await expect(app.getByTestId('feed-count')).toHaveText(`${start.shown} آگهی`);
   });
 
-  test('two cities are picked, shown, applied and kept; the whole country and the home city again', async ({
-    app,
-  }) => {
+  test('two cities are picked, shown, applied and kept; the whole country and the home city again', async ({ app }) => {
     await app.addInitScript(() => {
       window.__zvExposeMapPage = true;
     });
@@ -94,8 +112,7 @@ test.describe('filters, cities and search', () => {
     const selector = app.getByRole('button', { name: /^شهر:/ });
     await expect(selector).toHaveAccessibleName('شهر: زورک');
 
-    await selector.click();
-    const picker = app.getByTestId('city-picker');
+    let picker = await openPicker(app);
     await picker.getByLabel('جستجو استان یا شهر').fill('ارسین');
     await picker.getByRole('checkbox', { name: 'ارسین' }).click();
     await expect(picker.getByLabel('جستجو استان یا شهر')).toHaveValue('ارسین');
@@ -110,7 +127,7 @@ test.describe('filters, cities and search', () => {
     await expect.poll(async () => (await countLine(app)).shown).toBe(two.shown);
 
     // The whole country, then the home city alone: the map returns to the settings' centre.
-    await selector.click();
+    picker = await openPicker(app);
     await picker.getByRole('button', { name: 'حذف همه' }).click();
     await picker.getByRole('button', { name: 'تأیید (همه)' }).click();
     await expect(selector).toHaveAccessibleName('شهر: کل ایران');
@@ -118,7 +135,7 @@ test.describe('filters, cities and search', () => {
       .poll(() => app.evaluate(() => window.__zvMapPage?.mapController.camera))
       .toEqual({ center: { lat: 32.5, lng: 53.5 }, zoom: 5 });
 
-    await selector.click();
+    picker = await openPicker(app);
     await picker.getByText('زورک', { exact: true }).first().click();
     await expect(picker.getByRole('heading')).toHaveText('شهرهای زورک');
     await picker.getByRole('checkbox', { name: 'زورک' }).click();
@@ -179,9 +196,10 @@ test.describe('filters, cities and search', () => {
 
   test('the search is pinned and saved while signed in, and the backend has both', async ({ app, standIn }) => {
     await openSignedIn(app, standIn, 6);
+    // The open results panel lies over the chip row, so the chip comes first.
+    await chip(app, 'پارکینگ').click();
     const field = await openSearch(app);
     await field.fill('ویلا');
-    await chip(app, 'پارکینگ').click();
     await app.getByRole('button', { name: 'سنجاق کردن جستجو' }).click();
     await expect(app.getByRole('status')).toHaveText('در جستجوهای سنجاق‌شده ذخیره شد');
     const pins = standIn.db.prepare('SELECT body FROM pinned_searches WHERE user_id = 6').pluck().all() as string[];
@@ -194,7 +212,9 @@ test.describe('filters, cities and search', () => {
     await expect(app.getByRole('status')).toHaveText('جستجو ذخیره شد');
     const saved = standIn.db.prepare('SELECT body FROM saved_searches WHERE user_id = 6').pluck().all() as string[];
     expect(saved).toHaveLength(1);
-    expect(JSON.parse(saved[0])).toMatchObject({ query: 'ویلا', parking: true, city: undefined });
+    const search = JSON.parse(saved[0]) as Record<string, unknown>;
+    expect(Object.keys(search)).toHaveLength(17);
+    expect(search).toMatchObject({ query: 'ویلا', parking: true, elevator: false, type: null });
   });
 
   test('signed out, pinning asks for a sign-in and opens the account tab', async ({ app }) => {

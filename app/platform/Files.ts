@@ -110,23 +110,28 @@ class OpfsBackend implements Backend {
   }
 }
 
+// Node's modules are named through a variable so the browser bundle never tries to include them.
+function nodeImport<T>(name: string): Promise<T> {
+  return import(/* @vite-ignore */ name) as Promise<T>;
+}
+
 class NodeBackend implements Backend {
   private root: Promise<string>;
   constructor() {
     this.root = (async () => {
-      const os = await import('node:os');
-      const fs = await import('node:fs/promises');
-      const pathMod = await import('node:path');
+      const os = await nodeImport<typeof import('node:os')>('node:os');
+      const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
+      const pathMod = await nodeImport<typeof import('node:path')>('node:path');
       const base = process.env.ZORVEK_FILES_DIR ?? (await fs.mkdtemp(pathMod.join(os.tmpdir(), 'zorvek-files-')));
       return base;
     })();
   }
   private async full(dir: DirName, path: string): Promise<string> {
-    const pathMod = await import('node:path');
+    const pathMod = await nodeImport<typeof import('node:path')>('node:path');
     return pathMod.join(await this.root, dir, ...parts(path));
   }
   async read(dir: DirName, path: string): Promise<Uint8Array | null> {
-    const fs = await import('node:fs/promises');
+    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
     try {
       return new Uint8Array(await fs.readFile(await this.full(dir, path)));
     } catch {
@@ -134,18 +139,18 @@ class NodeBackend implements Backend {
     }
   }
   async write(dir: DirName, path: string, data: Uint8Array | string): Promise<void> {
-    const fs = await import('node:fs/promises');
-    const pathMod = await import('node:path');
+    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
+    const pathMod = await nodeImport<typeof import('node:path')>('node:path');
     const f = await this.full(dir, path);
     await fs.mkdir(pathMod.dirname(f), { recursive: true });
     await fs.writeFile(f, data);
   }
   async remove(dir: DirName, path: string, recursive: boolean): Promise<void> {
-    const fs = await import('node:fs/promises');
+    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
     await fs.rm(await this.full(dir, path), { recursive, force: true }).catch(() => {});
   }
   async exists(dir: DirName, path: string): Promise<boolean> {
-    const fs = await import('node:fs/promises');
+    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
     try {
       await fs.stat(await this.full(dir, path));
       return true;
@@ -154,7 +159,7 @@ class NodeBackend implements Backend {
     }
   }
   async list(dir: DirName, path: string): Promise<string[]> {
-    const fs = await import('node:fs/promises');
+    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
     try {
       return await fs.readdir(await this.full(dir, path));
     } catch {

@@ -252,7 +252,7 @@ describe('against the stand-in', () => {
     expect(parts.length).toBeGreaterThanOrEqual(2);
     expect(r.districtName).toBe('محله سرچشمه');
     expect(r.districtId).toBe(19);
-    expect(r.streetId).toBeGreaterThan(19000);
+    expect(Math.floor((r.streetId ?? 0) / 1000)).toBe(19);
     const query = s.requests({ path: '/dedezav-api/v1/geo/reverse' })[0]!.query;
     expect(query).toBe('lat=38.2498&lng=48.2933&city=zorvek');
   });

@@ -1,16 +1,34 @@
-import BedOutlined from '@mui/icons-material/BedOutlined';
-import PhotoCamera from '@mui/icons-material/PhotoCamera';
-import SquareFootOutlined from '@mui/icons-material/SquareFootOutlined';
-import Videocam from '@mui/icons-material/Videocam';
-import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import type { SvgIconProps } from '@mui/material';
-import { type ComponentType, type KeyboardEvent, memo, useState } from 'react';
+import { type KeyboardEvent, memo, useState } from 'react';
 import noImage from '../assets/no-image.png';
 import { type ListingRecord, readText } from '../models/ListingRecord';
 import { AppMediaCache } from '../services/AppMediaCache';
 import * as FormatUtils from '../utils/FormatUtils';
 import { ListingPriceLines } from './ListingPriceLines';
 import './PropertyCard.css';
+
+/**
+ * The card's small icons (Material icon shapes) drawn as plain SVG: the feed draws many cards while
+ * it scrolls and filters, and plain paths cost nothing to style.
+ */
+export const CardIcons = {
+  squareFoot:
+    'm17.66 17.66-1.06 1.06-.71-.71 1.06-1.06-1.94-1.94-1.06 1.06-.71-.71 1.06-1.06-1.94-1.94-1.06 1.06-.71-.71 1.06-1.06L9.7 9.7l-1.06 1.06-.71-.71 1.06-1.06-1.94-1.94-1.06 1.06-.71-.71 1.06-1.06L4 4v14c0 1.1.9 2 2 2h14zM7 17v-5.76L12.76 17z',
+  bed: 'M21 10.78V8c0-1.65-1.35-3-3-3h-4c-.77 0-1.47.3-2 .78-.53-.48-1.23-.78-2-.78H6C4.35 5 3 6.35 3 8v2.78c-.61.55-1 1.34-1 2.22v6h2v-2h16v2h2v-6c0-.88-.39-1.67-1-2.22M14 7h4c.55 0 1 .45 1 1v2h-6V8c0-.55.45-1 1-1M5 8c0-.55.45-1 1-1h4c.55 0 1 .45 1 1v2H5zm-1 7v-2c0-.55.45-1 1-1h14c.55 0 1 .45 1 1v2z',
+  eye: 'M12 6c3.79 0 7.17 2.13 8.82 5.5C19.17 14.87 15.79 17 12 17s-7.17-2.13-8.82-5.5C4.83 8.13 8.21 6 12 6m0-2C7 4 2.73 7.11 1 11.5 2.73 15.89 7 19 12 19s9.27-3.11 11-7.5C21.27 7.11 17 4 12 4m0 5c1.38 0 2.5 1.12 2.5 2.5S13.38 14 12 14s-2.5-1.12-2.5-2.5S10.62 9 12 9m0-2c-2.48 0-4.5 2.02-4.5 4.5S9.52 16 12 16s4.5-2.02 4.5-4.5S14.48 7 12 7',
+  camera:
+    'M12 8.8a3.2 3.2 0 1 0 0 6.4 3.2 3.2 0 1 0 0-6.4M9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5',
+  videocam: 'M17 10.5V7c0-.55-.45-1-1-1H4c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h12c.55 0 1-.45 1-1v-3.5l4 4v-11z',
+} as const;
+
+export type CardIcon = (typeof CardIcons)[keyof typeof CardIcons];
+
+function Glyph({ d, className }: { d: CardIcon; className: string }) {
+  return (
+    <svg className={className} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={d} />
+    </svg>
+  );
+}
 
 export interface PropertyCardProps {
   /** The listing as the feed holds it; read by key only. */
@@ -61,10 +79,10 @@ function PropertyCardReal({ listing, onTap }: PropertyCardProps) {
           <div className="zv-card-title">{title}</div>
           <div className="zv-card-attrs">
             {area !== null ? (
-              <Attr icon={SquareFootOutlined} text={`${FormatUtils.toPersianDigits(area)} متر`} />
+              <Attr icon={CardIcons.squareFoot} text={`${FormatUtils.toPersianDigits(area)} متر`} />
             ) : null}
-            {rooms !== null ? <Attr icon={BedOutlined} text={`${FormatUtils.toPersianDigits(rooms)} خواب`} /> : null}
-            {showViews ? <Attr icon={VisibilityOutlined} text={FormatUtils.formatViewCount(listing.views)} /> : null}
+            {rooms !== null ? <Attr icon={CardIcons.bed} text={`${FormatUtils.toPersianDigits(rooms)} خواب`} /> : null}
+            {showViews ? <Attr icon={CardIcons.eye} text={FormatUtils.formatViewCount(listing.views)} /> : null}
           </div>
           {hasPriceLines ? <ListingPriceLines listing={listing} /> : null}
           {place !== '' ? (
@@ -81,10 +99,10 @@ function PropertyCardReal({ listing, onTap }: PropertyCardProps) {
 /** Kept apart from the row's re-renders: a row is drawn again only when its listing or action changes. */
 export const _PropertyCardReal = memo(PropertyCardReal);
 
-function Attr({ icon: Icon, text }: { icon: ComponentType<SvgIconProps>; text: string }) {
+function Attr({ icon, text }: { icon: CardIcon; text: string }) {
   return (
     <span className="zv-card-attr">
-      <Icon className="zv-card-attr-icon" />
+      <Glyph d={icon} className="zv-card-attr-icon" />
       <span>{text}</span>
     </span>
   );
@@ -121,8 +139,12 @@ function Thumbnail({ url, photos, videos }: { url: string; photos: number; video
       )}
       {photos > 0 || videos > 0 ? (
         <div className="zv-card-badges">
-          {photos > 0 ? <_ImageBadge icon={PhotoCamera} text={FormatUtils.toPersianDigits(String(photos))} /> : null}
-          {videos > 0 ? <_ImageBadge icon={Videocam} text={FormatUtils.toPersianDigits(String(videos))} /> : null}
+          {photos > 0 ? (
+            <_ImageBadge icon={CardIcons.camera} text={FormatUtils.toPersianDigits(String(photos))} />
+          ) : null}
+          {videos > 0 ? (
+            <_ImageBadge icon={CardIcons.videocam} text={FormatUtils.toPersianDigits(String(videos))} />
+          ) : null}
         </div>
       ) : null}
     </div>
@@ -131,16 +153,16 @@ function Thumbnail({ url, photos, videos }: { url: string; photos: number; video
 
 export interface ImageBadgeProps {
   /** Camera for photos, video camera for videos. */
-  icon: ComponentType<SvgIconProps>;
+  icon: CardIcon;
   /** The count in Persian digits; may be empty. */
   text: string;
 }
 
 /** A small dark chip on the thumbnail: a white icon and, when given, its count. */
-export function _ImageBadge({ icon: Icon, text }: ImageBadgeProps) {
+export function _ImageBadge({ icon, text }: ImageBadgeProps) {
   return (
     <span className="zv-badge">
-      <Icon className="zv-badge-icon" />
+      <Glyph d={icon} className="zv-badge-icon" />
       {text !== '' ? <span className="zv-badge-text">{text}</span> : null}
     </span>
   );

@@ -5,9 +5,11 @@ import type { RouteModule } from '../context';
 import { module as account } from './account';
 import { module as api } from './api';
 import { module as auth } from './auth';
+import { module as content } from './content';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
 import { module as notifications } from './notifications';
+import { module as receiver } from './receiver';
 import { module as settings } from './settings';
 import { module as tools } from './tools';
 import { module as uploads } from './uploads';
@@ -21,5 +23,7 @@ export const routeModules: readonly RouteModule[] = [
   notifications,
   settings,
   tools,
+  content,
+  receiver,
   uploads,
 ];

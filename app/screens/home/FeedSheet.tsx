@@ -1,10 +1,10 @@
 import { CircularProgress } from '@mui/material';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { applySheetDrag, refreshArmDistance, type SheetDragState, sheetStartFraction, visibleRange } from './sheetDrag';
 import './FeedSheet.css';
 
 /** Rows drawn beyond the visible band on each side, in pixels. */
-const overscanPx = 480;
+const overscanPx = 240;
 /** A press that moves less than this is a tap, not a drag. */
 const tapSlopPx = 8;
 /** Momentum decay time constant of a fling, in ms. */
@@ -52,6 +52,8 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
     heights: new WeakMap<object, number>(),
     refreshing: false,
     range: [0, -1] as [number, number],
+    /** The keys the offsets were computed for. */
+    offsetsFor: null as object[] | null,
   });
   const [range, setRange] = useState<[number, number]>([0, 0]);
   const [refreshing, setRefreshing] = useState(false);
@@ -60,8 +62,11 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
 
   // ---- layout ----
 
-  const keys: object[] = [headerKey];
-  for (const it of items) keys.push(itemKey(it));
+  const keys = useMemo(() => {
+    const out: object[] = [headerKey];
+    for (const it of items) out.push(itemKey(it));
+    return out;
+  }, [items, itemKey]);
   keysRef.current = keys;
 
   const recomputeOffsets = () => {
@@ -79,6 +84,7 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
     offsets[n] = y;
     g.offsets = offsets;
     g.count = n;
+    g.offsetsFor = ks;
   };
 
   const sheetHeight = () => geo.current.pageHeight * geo.current.drag.fraction;
@@ -115,8 +121,11 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
     }
   };
 
-  /** Reads the drawn rows' heights; keeps the top row in view still when rows above it change size. */
-  const measure = (): boolean => {
+  /**
+   * Takes the heights of drawn rows: `only` those given (a resize report), else the rows not measured
+   * yet. Keeps the top row in view still when rows above it change size.
+   */
+  const measure = (only?: ReadonlyMap<Element, number>): boolean => {
     const g = geo.current;
     const ks = keysRef.current;
     const anchor = visibleRange(g.offsets, g.count, g.drag.scrollTop, g.drag.scrollTop + 1)[0];
@@ -124,8 +133,17 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
     let changed = false;
     for (const [i, el] of rowEls.current) {
       if (i >= ks.length) continue;
-      const h = el.offsetHeight;
-      if (g.heights.get(ks[i]) !== h) {
+      const known = g.heights.get(ks[i]);
+      let h: number;
+      if (only) {
+        const reported = only.get(el);
+        if (reported === undefined) continue;
+        h = reported;
+      } else {
+        if (known !== undefined) continue;
+        h = el.offsetHeight;
+      }
+      if (known !== h) {
         g.heights.set(ks[i], h);
         changed = true;
       }
@@ -145,7 +163,7 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
 
   // After every render: offsets for the current items, heights of new rows, rows placed, range kept.
   useLayoutEffect(() => {
-    recomputeOffsets();
+    if (geo.current.offsetsFor !== keysRef.current) recomputeOffsets();
     measure();
     const g = geo.current;
     g.drag = { ...g.drag, scrollTop: Math.min(g.drag.scrollTop, maxScroll()) };
@@ -171,8 +189,13 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
 
   useEffect(() => {
     if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => {
-      if (measure()) {
+    const ro = new ResizeObserver((entries) => {
+      const sizes = new Map<Element, number>();
+      for (const e of entries) {
+        const box = e.borderBoxSize?.[0];
+        sizes.set(e.target, box ? box.blockSize : (e.target as HTMLElement).offsetHeight);
+      }
+      if (measure(sizes)) {
         placeRows();
         paintGeometry();
       }

@@ -5,6 +5,7 @@ import type { ListingRecord } from '../../models/ListingRecord';
 import { rootNavigator } from '../../ui/Overlays';
 import { useScreenState } from '../../ui/ScreenState';
 import { FeedAdRow } from '../../widgets/FeedAdRow';
+import { MapTilesStatusOverlay } from '../../widgets/MapTilesStatusOverlay';
 import { _PropertyCardReal } from '../../widgets/PropertyCard';
 import { PropertyDetailScreen } from '../PropertyDetailScreen';
 import { FeedSheet } from './FeedSheet';
@@ -174,6 +175,8 @@ export function _MapPage() {
           onRefresh={onRefresh}
         />
       </Box>
+
+      <MapTilesStatusOverlay />
     </Box>
   );
 }

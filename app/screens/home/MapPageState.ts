@@ -21,6 +21,7 @@ import {
   type MapPoint,
   type PointInPolygon,
   _pointInPolygon as pointInPolygonEvenOdd,
+  _prepareSearchTexts as prepareSearchTexts,
   _rebuildListItems as rebuildListItems,
   _toDouble as toDouble,
 } from './feedFilter';
@@ -154,6 +155,8 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
 
   /** Set once a network load has been applied, so a slower start-up cache read cannot undo it. */
   private _networkApplied = false;
+  /** Bumped for every new listing list; an older idle warm-up of the search texts stops. */
+  private _warmGeneration = 0;
 
   override initState(): void {
     this.onDispose(onResume(() => this._onResume()));
@@ -164,6 +167,7 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
     void this._loadProperties();
     this.refreshTimer = setInterval(() => void this._loadProperties({ silent: true }), feedRefreshIntervalMs);
     this.onDispose(() => {
+      this._warmGeneration++;
       if (this.refreshTimer != null) clearInterval(this.refreshTimer);
       this.refreshTimer = null;
       if (this.zoomDebounceTimer != null) clearTimeout(this.zoomDebounceTimer);
@@ -291,6 +295,7 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
         }
       }
       this.allListings = listings;
+      this._warmSearchTexts();
     }
     if (Array.isArray(result.ads)) this.feedAds = AdsService.filterActiveAds(copyMaps(result.ads));
     if (this.feedAds.length === 0) void this._loadAds();
@@ -303,6 +308,24 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
         // nothing the alerts do reaches the feed
       }
     }
+  }
+
+  /**
+   * Prepares the lower-case texts the search reads while the page is idle, so the first keystroke
+   * after new data does not pay for the whole feed at once.
+   */
+  private _warmSearchTexts(): void {
+    const generation = ++this._warmGeneration;
+    const list = this.allListings;
+    let next = 0;
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => unknown }).requestIdleCallback;
+    const schedule = (fn: () => void) => (idle ? idle.call(globalThis, fn) : setTimeout(fn, 30));
+    const step = () => {
+      if (!this.mounted || generation !== this._warmGeneration) return;
+      next = prepareSearchTexts(list, next, 1000);
+      if (next < list.length) schedule(step);
+    };
+    schedule(step);
   }
 
   /** Asks the backend for the active ads and puts them between the listings; failures change nothing. */

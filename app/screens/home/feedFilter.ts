@@ -259,6 +259,71 @@ function passesAge(buildYear: number, currentYear: number, maxAgeYears: number):
 }
 
 /**
+ * What the city and text steps read of a listing, kept per record between passes: the pass runs on
+ * every keystroke over the whole feed. A record's place, title and description are never changed in
+ * place (the feed page's only write into its copies is `priceNum`, before the first pass; a reload
+ * brings new copies), so the city result holds for a record as long as the chosen cities stay the
+ * same, and its lower-case texts for as long as the record lives.
+ */
+interface Prepared {
+  selection: string;
+  cityMatch: boolean;
+  titleLower: string | null;
+  descLower: string | null;
+}
+
+const prepared = new WeakMap<ListingRecord, Prepared>();
+
+function preparedOf(
+  p: ListingRecord,
+  selection: string,
+  keys: readonly string[],
+  labels: Readonly<Record<string, string>>,
+): Prepared {
+  let e = prepared.get(p);
+  if (e === undefined) {
+    e = {
+      selection,
+      cityMatch: FormatUtils.propertyMatchesAnyCity(p, keys, labels),
+      titleLower: null,
+      descLower: null,
+    };
+    prepared.set(p, e);
+  } else if (e.selection !== selection) {
+    e.selection = selection;
+    e.cityMatch = FormatUtils.propertyMatchesAnyCity(p, keys, labels);
+  }
+  return e;
+}
+
+function matchesText(p: ListingRecord, e: Prepared, q: string): boolean {
+  if (e.titleLower === null) e.titleLower = textOf(p.title).toLowerCase();
+  if (e.titleLower.includes(q)) return true;
+  if (e.descLower === null) e.descLower = textOf(firstPresent(p, ['desc', 'description'])).toLowerCase();
+  return e.descLower.includes(q);
+}
+
+/**
+ * Makes the lower-case search texts of `count` listings from `from` on, ahead of the first search
+ * (the feed page runs it in idle time after new data); returns the index to go on from.
+ */
+export function _prepareSearchTexts(listings: readonly ListingRecord[], from: number, count: number): number {
+  const end = Math.min(listings.length, from + count);
+  for (let i = from; i < end; i++) {
+    const p = listings[i];
+    let e = prepared.get(p);
+    if (e === undefined) {
+      // no city result yet: an empty selection never equals a real one, so the pass computes it
+      e = { selection: '', cityMatch: false, titleLower: null, descLower: null };
+      prepared.set(p, e);
+    }
+    if (e.titleLower === null) e.titleLower = textOf(p.title).toLowerCase();
+    if (e.descLower === null) e.descLower = textOf(firstPresent(p, ['desc', 'description'])).toLowerCase();
+  }
+  return end;
+}
+
+/**
  * Recomputes the filtered listings and the sheet's entries. Steps run in a fixed order, each keeping
  * the listings it accepts; the pinned listings then come first, each group in its own order.
  */
@@ -267,19 +332,18 @@ export function _applyFilters(input: FilterPassInput): FilterPassResult {
   const pointInPolygon = input.pointInPolygon ?? _pointInPolygon;
   const cityKeys = f.selectedCityKeys;
   const cityLabels = f.cityLabels;
-  let list: ListingRecord[] = input.allListings.filter((p) =>
-    FormatUtils.propertyMatchesAnyCity(p, cityKeys, cityLabels),
-  );
-
-  if (f.searchQuery !== '') {
-    const q = f.searchQuery.toLowerCase();
-    list = list.filter(
-      (p) =>
-        textOf(p.title).toLowerCase().includes(q) ||
-        textOf(firstPresent(p, ['desc', 'description']))
-          .toLowerCase()
-          .includes(q),
-    );
+  const selection = JSON.stringify([
+    cityKeys,
+    cityKeys.map((k) => (Object.hasOwn(cityLabels, k) ? cityLabels[k] : null)),
+  ]);
+  // Steps 1 and 2 (city, text) in one walk over the feed.
+  const q = f.searchQuery === '' ? null : f.searchQuery.toLowerCase();
+  let list: ListingRecord[] = [];
+  const all = input.allListings;
+  for (let i = 0; i < all.length; i++) {
+    const p = all[i];
+    const e = preparedOf(p, selection, cityKeys, cityLabels);
+    if (e.cityMatch && (q === null || matchesText(p, e, q))) list.push(p);
   }
 
   if (f.dealTypeFilter != null) {

@@ -167,12 +167,17 @@ describe('loadListingsAndAds', () => {
     expect(r.ads).toEqual(online.ads);
   });
 
-  it('a fresh feed with a failed get_ads has no ads', async () => {
-    await loadListingsAndAds();
+  it('a fresh feed with a failed get_ads has no ads, and the cached ads stay', async () => {
+    const online = await loadListingsAndAds();
+    await FeedCacheService.clear();
+    await FeedCacheService.write({ data: [], ads: online.ads });
     await s.faults({ action: 'get_ads', status: 500 });
     const r = await loadListingsAndAds();
     expect(Object.keys(r)).toEqual(['success', 'data', 'ads', 'total']);
     expect(r.ads).toEqual([]);
+    const cached = await FeedCacheService.read();
+    expect(cached?.data).toEqual(r.data);
+    expect(cached?.ads).toEqual(online.ads);
   });
 });
 

@@ -128,7 +128,8 @@ export function getAds(): Promise<ApiResult> {
 /**
  * The feed and the ads together, as the home page shows them. When the feed itself came from the
  * cache after a failure, the result keeps `networkError` (so the page can say it shows stored data)
- * and, when `get_ads` failed too, the cached ads rather than none.
+ * and, when `get_ads` failed too, the cached ads rather than none. A failed `get_ads` never replaces
+ * the cached ads.
  */
 export async function loadListingsAndAds(): Promise<ApiResult> {
   try {
@@ -147,7 +148,8 @@ export async function loadListingsAndAds(): Promise<ApiResult> {
         total: feed.total ?? data.length,
       };
       if (isFallback) merged.networkError = feed.networkError;
-      await _writeCache(merged);
+      // The ads of a failed get_ads are no ads: the cached ones stay for the next start.
+      await _writeCache(ads.success === true ? merged : { data });
       return merged;
     }
     const cached = await _readCache();

@@ -17,6 +17,7 @@ import { _BookmarkPinButton } from '../../../widgets/BookmarkPinButton';
 import { _loadSelectedCity, _openCityPicker } from '../../../widgets/CityPicker';
 import { PropertyDetailScreen } from '../../PropertyDetailScreen';
 import { _MapPageState } from '../MapPageState';
+import './SearchResultsPanel.css';
 import {
   _showAgeFilter,
   _showNeighborhoodFilter,
@@ -200,7 +201,8 @@ export function _buildFilterChip({ label, active, onTap }: { label: string; acti
   );
 }
 
-const FilterChip = _buildFilterChip;
+// A chip's tap action reads the page when it runs, so a chip need only redraw when its look changes.
+const FilterChip = memo(_buildFilterChip, (a, b) => a.label === b.label && a.active === b.active);
 
 const FEATURE_CHIPS: ReadonlyArray<{ label: string; flag: FeatureFlag }> = [
   { label: 'پارکینگ', flag: 'requireParking' },
@@ -303,32 +305,20 @@ export function FilterChipRow({ page }: { page: _MapPageState }) {
 /** Height of one result row; rows are laid out at fixed offsets so only those in view are drawn. */
 export const RESULT_ROW_HEIGHT = 56;
 /** Rows drawn beyond each edge of the view, so a fling does not show blank rows. */
-const OVERSCAN = 4;
+const OVERSCAN = 2;
+/** Height of the save row above the list (44, and its divider). */
+const SAVE_ROW_HEIGHT = 45;
 
 function Thumbnail({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [url]);
-  const boxSx = { width: 50, height: 40, borderRadius: '8px', flexShrink: 0, overflow: 'hidden' } as const;
-  if (url === '' || failed) {
-    return (
-      <Box sx={{ ...boxSx, bgcolor: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <ImageIcon sx={{ fontSize: 20, color: '#9E9E9E' }} />
-      </Box>
-    );
-  }
+  const [failed, setFailed] = useState<string | null>(null);
   return (
-    <Box sx={boxSx}>
-      <img
-        src={url}
-        alt=""
-        width={50}
-        height={40}
-        loading="lazy"
-        decoding="async"
-        onError={() => setFailed(true)}
-        style={{ width: 50, height: 40, objectFit: 'cover', display: 'block' }}
-      />
-    </Box>
+    <span className="zv-sr-thumb">
+      {url === '' || failed === url ? (
+        <ImageIcon sx={{ fontSize: 20 }} />
+      ) : (
+        <img src={url} alt="" width={50} height={40} decoding="async" onError={() => setFailed(url)} />
+      )}
+    </span>
   );
 }
 
@@ -344,37 +334,16 @@ const ResultRow = memo(function ResultRow({
   const title = listing.title == null ? '' : String(listing.title);
   const price = FormatUtils.formatListingCardPrice(listing);
   return (
-    <Box
-      role="listitem"
-      sx={{
-        position: 'absolute',
-        insetInline: 0,
-        top,
-        height: RESULT_ROW_HEIGHT,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1.5,
-      }}
-    >
-      <ButtonBase
-        onClick={() => onOpen(listing)}
-        sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', gap: 1, justifyContent: 'flex-start' }}
-      >
+    <li className="zv-sr-row" style={{ transform: `translateY(${top}px)` }}>
+      <button type="button" className="zv-sr-open" onClick={() => onOpen(listing)}>
         <Thumbnail url={FormatUtils.propertyImageUrl(listing)} />
-        <Box sx={{ minWidth: 0, flex: 1, textAlign: 'start' }}>
-          <Typography noWrap sx={{ fontSize: 13, fontWeight: 600 }}>
-            {title}
-          </Typography>
-          {price !== '' ? (
-            <Typography noWrap sx={{ fontSize: 12, color: 'grey.700' }}>
-              {price}
-            </Typography>
-          ) : null}
-        </Box>
-      </ButtonBase>
+        <span className="zv-sr-text">
+          <p className="zv-sr-title">{title}</p>
+          {price !== '' ? <p className="zv-sr-price">{price}</p> : null}
+        </span>
+      </button>
       <_BookmarkPinButton propertyId={ApiService.resolvePropertyId(listing)} />
-    </Box>
+    </li>
   );
 });
 
@@ -389,10 +358,9 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
-    if (!el) return;
-    setViewHeight(el.clientHeight);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setViewHeight(el.clientHeight));
+    // The observer reports the list's height after layout, without forcing a layout of the page here.
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((entries) => setViewHeight(entries[0]?.contentRect.height ?? el.clientHeight));
     ro.observe(el);
     return () => ro.disconnect();
   }, [show]);
@@ -405,7 +373,8 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
   };
 
   // Until the list has measured itself, draw as many rows as the panel's largest height can show.
-  const height = viewHeight > 0 ? viewHeight : Math.ceil(window.innerHeight * 0.45);
+  const saveRow = page.searchQuery !== '' ? SAVE_ROW_HEIGHT : 0;
+  const height = viewHeight > 0 ? viewHeight : Math.ceil(window.innerHeight * 0.45) - saveRow;
   const total = results.length * RESULT_ROW_HEIGHT;
   const top = Math.min(scrollTop, Math.max(0, total - height));
   const first = Math.max(0, Math.floor(top / RESULT_ROW_HEIGHT) - OVERSCAN);
@@ -450,15 +419,11 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
           <Divider />
         </>
       ) : null}
-      <Box
-        ref={scrollRef}
-        role="list"
-        aria-label="نتایج جستجو"
-        onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-      >
-        <Box sx={{ position: 'relative', height: total }}>{rows}</Box>
-      </Box>
+      <div ref={scrollRef} className="zv-sr-scroll" onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
+        <ul className="zv-sr-list" aria-label="نتایج جستجو" style={{ height: total }}>
+          {rows}
+        </ul>
+      </div>
     </Box>
   );
 }

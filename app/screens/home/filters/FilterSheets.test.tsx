@@ -9,6 +9,7 @@ import { setOverlayNavigator } from '../../../ui/Overlays';
 import { _MapPageState } from '../MapPageState';
 import { type FeedMapDeps, setDefaultFeedMapDeps } from '../map/FeedMapController';
 import { FilterChipRow, SearchBar, SearchResultsPanel } from './FeedTopPanel';
+import { searchMatches } from './filterLogic';
 import { _onSearchChanged, _openSearch } from './filterOps';
 
 const feed = [
@@ -329,6 +330,23 @@ describe('search bar and panel', () => {
     expect(ids()).toEqual([1, 2, 3, 4]);
   });
 
+  it('typing on gives the same matches as a fresh scan, and a new feed is scanned afresh', () => {
+    const words = ['آپ', 'آپارتمان', 'ویلا', 'a', 'A', 'aB', 'مغ'];
+    page.allListings = Array.from({ length: 300 }, (_, i) => ({
+      id: i,
+      title: `${words[i % words.length]} ${words[(i * 3) % words.length]}${i % 5 ? 'b' : ''}`,
+      desc: i % 4 ? null : 'ab آپارتمان',
+    }));
+    for (const typed of ['آ', 'آپ', 'آپا', ' آپارتمان ', 'پارت', 'a', 'ab', 'b', 'ab', 'x', '']) {
+      act(() => _onSearchChanged(page, typed));
+      expect(page.searchResults).toEqual(searchMatches(page.allListings, typed).results);
+    }
+    act(() => _onSearchChanged(page, 'آپ'));
+    page.allListings = [...page.allListings, { id: 'new', title: 'آپارتمان تازه' }];
+    act(() => _onSearchChanged(page, 'آپار'));
+    expect(page.searchResults.at(-1)?.id).toBe('new');
+  });
+
   it('a closed bar with text clears the filter but keeps the field and the panel rows', () => {
     act(() => {
       _openSearch(page);
@@ -384,7 +402,7 @@ describe('search bar and panel', () => {
     expect(drawn.length).toBeLessThan(30);
     expect(within(list).getByText('خانه 0')).toBeInTheDocument();
 
-    fireEvent.scroll(list, { target: { scrollTop: 56 * 1500 } });
+    fireEvent.scroll(list.parentElement!, { target: { scrollTop: 56 * 1500 } });
     expect(within(list).queryByText('خانه 0')).toBeNull();
     expect(within(list).getAllByRole('listitem').length).toBeLessThan(30);
     fireEvent.click(within(list).getByText('خانه 1503'));

@@ -133,6 +133,19 @@ describe('live search match', () => {
     expect(results).toEqual([]);
   });
 
+  it('follows a title or description replaced in place', () => {
+    const p: Record<string, unknown> = { id: 7, title: 'old', desc: 'x' };
+    expect(searchMatches([p], 'new').results).toEqual([]);
+    p.title = 'NEW home';
+    expect(searchMatches([p], 'new').results).toEqual([p]);
+    p.title = 'x';
+    p.desc = null;
+    p.description = 'news';
+    expect(searchMatches([p], 'new').results).toEqual([p]);
+    p.description = undefined;
+    expect(searchMatches([p], 'new').results).toEqual([]);
+  });
+
   it('reads numbers as text and an empty needle matches nothing', () => {
     expect(searchMatches(feed, '234').results.map((p) => p.id)).toEqual([4]);
     expect(searchMatches(feed, '   ')).toEqual({ query: '', results: [] });

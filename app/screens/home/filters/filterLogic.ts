@@ -86,6 +86,36 @@ function textOf(value: unknown): string {
 }
 
 /**
+ * The lower-cased texts the live search reads of a listing, kept per record: the match runs over the
+ * whole feed on every keystroke. Each entry remembers the values it was made from and is made again
+ * when a record's title or description has been replaced, so it never answers for old text.
+ */
+interface SearchTexts {
+  title: unknown;
+  desc: unknown;
+  description: unknown;
+  titleLower: string;
+  descLower: string;
+}
+
+const searchTexts = new WeakMap<ListingRecord, SearchTexts>();
+
+function searchTextsOf(p: ListingRecord): SearchTexts {
+  const known = searchTexts.get(p);
+  if (known && known.title === p.title && known.desc === p.desc && known.description === p.description) return known;
+  const d = p.desc ?? p.description;
+  const made: SearchTexts = {
+    title: p.title,
+    desc: p.desc,
+    description: p.description,
+    titleLower: textOf(p.title).toLowerCase(),
+    descLower: d === null || d === undefined ? '' : textOf(d).toLowerCase(),
+  };
+  searchTexts.set(p, made);
+  return made;
+}
+
+/**
  * The live search over the whole feed (other filters and cities do not apply here): the listings, in
  * feed order, whose title or description (`desc`, else `description`) contains the trimmed needle in
  * any letter case. `query` is the trimmed text with its case kept; an empty needle matches nothing.
@@ -99,12 +129,8 @@ export function searchMatches(
   if (needle === '') return { query, results: [] };
   const results: ListingRecord[] = [];
   for (const p of allListings) {
-    if (textOf(p.title).toLowerCase().includes(needle)) {
-      results.push(p);
-      continue;
-    }
-    const d = p.desc ?? p.description;
-    if (d !== null && d !== undefined && textOf(d).toLowerCase().includes(needle)) results.push(p);
+    const t = searchTextsOf(p);
+    if (t.titleLower.includes(needle) || t.descLower.includes(needle)) results.push(p);
   }
   return { query, results };
 }

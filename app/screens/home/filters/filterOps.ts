@@ -78,9 +78,33 @@ export function _openSearch(page: _MapPageState): void {
   });
 }
 
+interface LastMatch {
+  allListings: readonly ListingRecord[];
+  needle: string;
+  results: ListingRecord[];
+}
+
+/** The panel's last match per page, so that typing on narrows it instead of scanning the feed again. */
+const lastMatches = new WeakMap<_MapPageState, LastMatch>();
+
+/**
+ * The panel's matches for a typed text. While the feed is the same list and the new needle contains
+ * the previous one, only the previous matches can match (in feed order), so only they are tested.
+ * Records are never edited in place between keystrokes (a reload brings a new list), so nothing that
+ * did not match before can match now.
+ */
+function panelMatches(page: _MapPageState, text: string): { query: string; results: ListingRecord[] } {
+  const needle = text.trim().toLowerCase();
+  const last = lastMatches.get(page);
+  const narrow = last && last.allListings === page.allListings && last.needle !== '' && needle.includes(last.needle);
+  const out = searchMatches(narrow ? last.results : page.allListings, text);
+  lastMatches.set(page, { allListings: page.allListings, needle, results: out.results });
+  return out;
+}
+
 /** Every keystroke: match over the whole feed for the panel, then the page's own filter pass. */
 export function _onSearchChanged(page: _MapPageState, text: string): void {
-  const { query, results } = searchMatches(page.allListings, text);
+  const { query, results } = panelMatches(page, text);
   page.setState(() => {
     page.searchQuery = query;
     page.searchResults = results;

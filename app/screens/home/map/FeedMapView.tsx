@@ -20,13 +20,13 @@ import { FeedMapController, setDefaultFeedMapDeps } from './FeedMapController';
 import { askToOpenAppSettings, askToOpenLocationSettings } from './LocationDialogs';
 import type { MapMarkerDescription } from './MapClustering';
 import { MapMarkerLayer } from './MapMarkerLayer';
-import { buildMarkerElement, userLocationHtml } from './MarkerElements';
+import { buildMarkerElement, markerCacheKey, userLocationHtml } from './MarkerElements';
 import drawIconUrl from './map_draw_icon.png';
 
 const accent = '#B71C1C';
 
 function openListing(listing: ListingRecord, navigator: NavigatorState | null): void {
-  void (navigator ?? rootNavigator()).push(<PropertyDetailScreen listing={listing} />, { name: 'property-detail' });
+  void (navigator ?? rootNavigator()).push(<PropertyDetailScreen listing={listing} />, { name: 'property' });
 }
 
 setDefaultFeedMapDeps({
@@ -51,8 +51,10 @@ interface MapParts {
 /** Handle for benchmarks and browser tests: the live map and its marker layer. */
 export interface FeedMapDebugHandle {
   map: L.Map;
+  tiles: CachedMapTileProvider;
   markers: MapMarkerLayer<MapMarkerDescription>;
   page: _MapPageState;
+  controller: FeedMapController;
 }
 
 declare global {
@@ -92,8 +94,9 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
     const markers = new MapMarkerLayer<MapMarkerDescription>({
       pane: 'zvListings',
       paneZIndex: 600,
-      marginPx: 128,
+      marginPx: 80,
       build: buildMarkerElement,
+      cacheKey: markerCacheKey,
       onTap: (m) => controller.onMarkerTap(m),
     });
     markers.addTo(map);
@@ -112,7 +115,7 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
 
     partsRef.current = { map, tiles, markers, shapes, user: null };
     page.mapController.attach(map);
-    window.__zorvekFeedMap = { map, markers, page };
+    window.__zorvekFeedMap = { map, tiles, markers, page, controller };
     // The page may have been laid out before the map; let Leaflet measure the final size.
     const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
     resize.observe(div);
@@ -256,18 +259,14 @@ export function _MapControlButton({
   );
 }
 
-/** The column of map controls at the right edge, 148 below the top inset. */
+/** The column of map controls; the page places it at the right edge, 148 below the top inset. */
 export function MapControlColumn({ page }: { page: _MapPageState }) {
   usePage(page);
   const controller = FeedMapController.of(page);
   const navigator = useNavigator();
   const drawActive = page.isDrawingBoundary || (page.boundaryPolygon?.length ?? 0) >= 3;
   return (
-    <Box
-      data-testid="map-controls"
-      style={{ position: 'absolute', right: 12, top: 'calc(env(safe-area-inset-top, 0px) + 148px)' }}
-      sx={{ display: 'flex', flexDirection: 'column', gap: '6px', zIndex: 1000 }}
-    >
+    <Box data-testid="map-controls" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
       {SettingsService.isFeatureEnabled('feature_price_map_enabled') && (
         <_MapControlButton label="نقشه قیمت" iconData={<MapOutlined />} onTap={() => PriceMapScreen.open(navigator)} />
       )}
@@ -291,7 +290,7 @@ export function MapControlColumn({ page }: { page: _MapPageState }) {
   );
 }
 
-/** The card shown while an area is being drawn: the hint, "انصراف" and "تأیید". */
+/** The card shown while an area is being drawn (the page places it 118 below the top inset). */
 export function DrawingBanner({ page }: { page: _MapPageState }) {
   usePage(page);
   const controller = FeedMapController.of(page);
@@ -299,9 +298,7 @@ export function DrawingBanner({ page }: { page: _MapPageState }) {
   return (
     <Box
       data-testid="drawing-banner"
-      style={{ position: 'absolute', left: 12, right: 12, top: 'calc(env(safe-area-inset-top, 0px) + 118px)' }}
       sx={{
-        zIndex: 1000,
         bgcolor: '#FFFFFF',
         borderRadius: '24px',
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',

@@ -113,7 +113,7 @@ describe('buildMarkerDescriptions', () => {
   it('gives price markers from mode 2, one per placed listing, in list order', () => {
     const list = [at('a', 38.25, 48.3), at('b', 0, 48.3), at('c', 38.2501, 48.3001), at('d', '38.26', '48.31')];
     const markers = buildMarkerDescriptions(list, 2, 15.5);
-    expect(markers.map((m) => [m.kind, (m as { listing: { id: string } }).listing.id])).toEqual([
+    expect(markers.map((m) => [m.kind, (m as unknown as { listing: { id: string } }).listing.id])).toEqual([
       ['price', 'a'],
       ['price', 'c'],
       ['price', 'd'],

@@ -4,10 +4,13 @@
  * camera moves by adding and removing elements, so a feed of tens of thousands of listings costs one
  * pass over plain arrays per camera move and DOM work only at the edges of the view.
  *
- * Elements are built on first show and kept for the life of the list, positioned with a 2D translate
- * in layer pixels (world pixels at the current zoom minus the map's pixel origin), which, like
- * Leaflet's own markers, stays put while the map pans and is recomputed when the zoom or the origin
- * changes. Zoom animations move them with Leaflet's transition (`leaflet-zoom-animated`).
+ * Elements are kept between rebuilds under a cache key of the marker (the listing record for a dot or
+ * a tag, the cell and count for a cluster), so a filter change that keeps most markers changes only
+ * the DOM at the difference. The DOM order follows the list order, so later markers are drawn above
+ * earlier ones. Elements are positioned with a 2D translate in layer pixels (world pixels at the
+ * current zoom minus the map's pixel origin), which, like Leaflet's own markers, stays put while the
+ * map pans and is recomputed when the zoom or the origin changes. Zoom animations move them with
+ * Leaflet's transition (`leaflet-zoom-animated`).
  *
  * Taps are taken by one listener on the layer's container and skipped after a drag of the map.
  */
@@ -32,6 +35,9 @@ export interface LayerMarker {
   lng: number;
 }
 
+/** Where a marker's element may be found again: a bucket name and an object or text key in it. */
+export type MarkerCacheKey = readonly [bucket: string, key: object | string];
+
 export interface MapMarkerLayerOptions<M extends LayerMarker> {
   /** The pane the markers are drawn in (created on first add when missing). */
   pane: string;
@@ -40,6 +46,8 @@ export interface MapMarkerLayerOptions<M extends LayerMarker> {
   marginPx: number;
   /** Builds the element of one marker, centred on its point by its own margins. */
   build(marker: M): HTMLElement;
+  /** The key under which a marker's element is kept between lists; null for none. */
+  cacheKey?(marker: M): MarkerCacheKey | null;
   onTap(marker: M): void;
 }
 
@@ -50,20 +58,31 @@ interface ShownRect {
   maxY: number;
 }
 
+interface PlacedElement extends HTMLElement {
+  _zvX?: number;
+  _zvY?: number;
+}
+
 export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
   private readonly opts: MapMarkerLayerOptions<M>;
   private markers: readonly M[] = [];
   private wx = new Float64Array(0);
   private wy = new Float64Array(0);
-  private elements: Array<HTMLElement | undefined> = [];
+  private elements: Array<PlacedElement | undefined> = [];
   private shown = new Uint8Array(0);
   private shownList: number[] = [];
+  /** Elements in the container, in DOM order. */
+  private inDom: PlacedElement[] = [];
   private container: HTMLElement | null = null;
   /** The padded rectangle (world pixels at zoom 0) the shown set was last computed for. */
   private rect: ShownRect | null = null;
   private posZoom = Number.NaN;
   private posOriginX = Number.NaN;
   private posOriginY = Number.NaN;
+  private readonly objectCache = new Map<string, WeakMap<object, PlacedElement>>();
+  private textCache = new Map<string, PlacedElement>();
+  private listKeys: Array<MarkerCacheKey | null> = [];
+  private claimed = new Set<PlacedElement>();
 
   constructor(options: MapMarkerLayerOptions<M>) {
     super();
@@ -72,30 +91,47 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
 
   /** Number of marker elements in the DOM (benchmarks, tests). */
   get shownCount(): number {
-    return this.shownList.length;
+    return this.inDom.length;
   }
 
   get markerCount(): number {
     return this.markers.length;
   }
 
-  /** Replaces the whole marker list; elements of the old list are dropped. */
+  /** The marker whose element carries `data-mi` = index. */
+  markerAt(index: number): M | undefined {
+    return this.markers[index];
+  }
+
+  /** Replaces the whole marker list; elements of markers that stay are kept. */
   setMarkers(markers: readonly M[]): this {
-    if (this.container) this.container.replaceChildren();
     this.markers = markers;
     const n = markers.length;
     this.wx = new Float64Array(n);
     this.wy = new Float64Array(n);
+    const keyOf = this.opts.cacheKey;
+    this.listKeys = new Array(n);
     for (let i = 0; i < n; i++) {
       const m = markers[i]!;
       this.wx[i] = worldX(m.lng);
       this.wy[i] = worldY(m.lat);
+      if (keyOf) this.listKeys[i] = keyOf(m);
     }
     this.elements = new Array(n);
     this.shown = new Uint8Array(n);
     this.shownList = [];
+    this.claimed = new Set();
+    // Text-keyed elements of the old list stay findable for this one; the rest are let go.
+    const keepText = new Map<string, PlacedElement>();
+    for (const k of this.listKeys) {
+      if (k && typeof k[1] === 'string') {
+        const tk = `${k[0]}\u0000${k[1]}`;
+        const el = this.textCache.get(tk);
+        if (el) keepText.set(tk, el);
+      }
+    }
+    this.textCache = keepText;
     this.rect = null;
-    this.posZoom = Number.NaN;
     if (this._map) this.update(true);
     return this;
   }
@@ -109,6 +145,7 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     const c = L.DomUtil.create('div', 'zv-marker-layer', pane);
     c.addEventListener('click', this.onClick);
     this.container = c;
+    this.inDom = [];
     this.rect = null;
     this.posZoom = Number.NaN;
     this.shown.fill(0);
@@ -123,6 +160,7 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
       this.container.remove();
     }
     this.container = null;
+    this.inDom = [];
     this.shown.fill(0);
     this.shownList = [];
     this.rect = null;
@@ -152,6 +190,40 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     if (marker) this.opts.onTap(marker);
   };
 
+  /** The element of marker i: kept from an earlier list when its key matches, else built. */
+  private elementFor(i: number): PlacedElement {
+    const existing = this.elements[i];
+    if (existing) return existing;
+    const key = this.listKeys[i];
+    let el: PlacedElement | undefined;
+    if (key) {
+      if (typeof key[1] === 'string') el = this.textCache.get(`${key[0]}\u0000${key[1]}`);
+      else el = this.objectCache.get(key[0])?.get(key[1]);
+      // The same key twice in one list (a record listed twice): the second gets its own element.
+      if (el && this.claimed.has(el)) el = undefined;
+    }
+    if (!el) {
+      el = this.opts.build(this.markers[i]!) as PlacedElement;
+      el.classList.add('leaflet-zoom-animated');
+      if (key) {
+        if (typeof key[1] === 'string') this.textCache.set(`${key[0]}\u0000${key[1]}`, el);
+        else {
+          let bucket = this.objectCache.get(key[0]);
+          if (!bucket) {
+            bucket = new WeakMap();
+            this.objectCache.set(key[0], bucket);
+          }
+          bucket.set(key[1], el);
+        }
+      }
+    }
+    this.claimed.add(el);
+    const mi = String(i);
+    if (el.dataset.mi !== mi) el.dataset.mi = mi;
+    this.elements[i] = el;
+    return el;
+  }
+
   /**
    * Brings the shown set in line with the view. Unless forced, nothing is done while the view plus
    * half the margin still lies inside the rectangle last computed.
@@ -161,7 +233,7 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     const c = this.container;
     if (!map || !c) return;
     const zoom = map.getZoom();
-    const scale = 256 * 2 ** zoom;
+    const scale = 2 ** zoom; // world pixels at zoom 0 are 256 to the world already
     const bounds = map.getPixelBounds();
     const origin = map.getPixelOrigin();
     const margin = this.opts.marginPx;
@@ -178,53 +250,51 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
         return;
       }
     }
-    const rect: ShownRect = {
-      minX: (bounds.min!.x - margin) / scale,
-      minY: (bounds.min!.y - margin) / scale,
-      maxX: (bounds.max!.x + margin) / scale,
-      maxY: (bounds.max!.y + margin) / scale,
-    };
-    this.rect = rect;
-    const reposition = !sameFrame;
-    const { wx, wy, shown, elements, markers } = this;
+    const minX = (bounds.min!.x - margin) / scale;
+    const minY = (bounds.min!.y - margin) / scale;
+    const maxX = (bounds.max!.x + margin) / scale;
+    const maxY = (bounds.max!.y + margin) / scale;
+    this.rect = { minX, minY, maxX, maxY };
+    const { wx, wy, shown } = this;
     const ox = origin.x;
     const oy = origin.y;
+
+    // The new shown set, in list order.
     const next: number[] = [];
-    let fragment: DocumentFragment | null = null;
-    // Drop what left the rectangle; move what stays when the frame changed.
-    for (const i of this.shownList) {
+    const n = this.markers.length;
+    for (let i = 0; i < n; i++) {
       const x = wx[i]!;
       const y = wy[i]!;
-      if (x < rect.minX || x > rect.maxX || y < rect.minY || y > rect.maxY) {
-        shown[i] = 0;
-        elements[i]!.remove();
+      if (x >= minX && x <= maxX && y >= minY && y <= maxY) next.push(i);
+    }
+    for (const i of this.shownList) shown[i] = 0;
+    const nextEls: PlacedElement[] = new Array(next.length);
+    for (let k = 0; k < next.length; k++) {
+      const i = next[k]!;
+      shown[i] = 1;
+      const el = this.elementFor(i);
+      nextEls[k] = el;
+      const px = Math.round(wx[i]! * scale - ox);
+      const py = Math.round(wy[i]! * scale - oy);
+      if (el._zvX !== px || el._zvY !== py) {
+        el.style.transform = `translate(${px}px,${py}px)`;
+        el._zvX = px;
+        el._zvY = py;
+      }
+    }
+
+    // The DOM: drop what left, then walk the new order, inserting or moving what is out of place.
+    const keep = new Set(nextEls);
+    for (const el of this.inDom) if (!keep.has(el)) el.remove();
+    let ref = c.firstChild;
+    for (const el of nextEls) {
+      if (el === ref) {
+        ref = ref.nextSibling;
         continue;
       }
-      next.push(i);
-      if (reposition) place(elements[i]!, x * scale - ox, y * scale - oy);
+      c.insertBefore(el, ref);
     }
-    // Add what entered it.
-    const n = markers.length;
-    for (let i = 0; i < n; i++) {
-      if (shown[i] === 1) continue;
-      const x = wx[i]!;
-      const y = wy[i]!;
-      if (x < rect.minX || x > rect.maxX || y < rect.minY || y > rect.maxY) continue;
-      let el = elements[i];
-      if (!el) {
-        el = this.opts.build(markers[i]!);
-        el.dataset.mi = String(i);
-        el.classList.add('leaflet-zoom-animated');
-        elements[i] = el;
-      }
-      place(el, x * scale - ox, y * scale - oy);
-      shown[i] = 1;
-      next.push(i);
-      fragment ??= document.createDocumentFragment();
-      fragment.appendChild(el);
-    }
-    if (fragment) c.appendChild(fragment);
-    // Keep list order in the DOM order of first appearance; later markers are drawn above earlier ones.
+    this.inDom = nextEls;
     this.shownList = next;
     this.posZoom = zoom;
     this.posOriginX = ox;
@@ -235,15 +305,16 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     const map = this._map as unknown as { _getNewPixelOrigin(center: L.LatLng, zoom: number): L.Point } | undefined;
     if (!map) return;
     const origin = map._getNewPixelOrigin(e.center, e.zoom);
-    const scale = 256 * 2 ** e.zoom;
+    const scale = 2 ** e.zoom;
     for (const i of this.shownList) {
-      place(this.elements[i]!, this.wx[i]! * scale - origin.x, this.wy[i]! * scale - origin.y);
+      const el = this.elements[i]!;
+      const px = Math.round(this.wx[i]! * scale - origin.x);
+      const py = Math.round(this.wy[i]! * scale - origin.y);
+      el.style.transform = `translate(${px}px,${py}px)`;
+      el._zvX = px;
+      el._zvY = py;
     }
     // The zoom that follows repositions everything for its own frame.
     this.posZoom = Number.NaN;
   }
-}
-
-function place(el: HTMLElement, x: number, y: number): void {
-  el.style.transform = `translate(${Math.round(x)}px,${Math.round(y)}px)`;
 }

@@ -15,6 +15,7 @@ import {
   type MapMarkerDescription,
   priceTagWidth,
 } from './MapClustering';
+import type { MarkerCacheKey } from './MapMarkerLayer';
 
 function template(html: string): HTMLElement {
   const t = document.createElement('template');
@@ -38,7 +39,7 @@ export function _dealWord(listing: ListingRecord): string {
 /** An 18 × 18 red dot with a white border. */
 export function _buildDotPropertyMarker(): HTMLElement {
   dotTemplate ??= template(
-    `<div class="zv-mk zv-dot" role="button" aria-label="آگهی" style="width:${dotBoxSize}px;height:${dotBoxSize}px;margin:-${dotBoxSize / 2}px 0 0 -${dotBoxSize / 2}px"><div class="zv-dot-core"></div></div>`,
+    `<div class="zv-mk zv-dot" role="button" aria-label="آگهی" style="width:${dotBoxSize}px;height:${dotBoxSize}px;margin:-${dotBoxSize / 2}px 0 0 -${dotBoxSize / 2}px"></div>`,
   );
   return dotTemplate.cloneNode(true) as HTMLElement;
 }
@@ -62,10 +63,14 @@ export function _buildClusterBubble(count: number): HTMLElement {
   return el;
 }
 
-/** A red price tag: the deal word, then up to two short price lines, over a small pointer. */
+/**
+ * A red price tag: the deal word, then up to two short price lines, over a small pointer (drawn by
+ * the box's own CSS). Kept to two elements plus one per line: tens of thousands of listings at a
+ * close zoom put more than a thousand tags in view.
+ */
 export function _buildPriceTag(listing: ListingRecord): HTMLElement {
   tagTemplate ??= template(
-    `<div class="zv-mk zv-tag" role="button" style="width:${priceTagWidth}px"><div class="zv-tag-box"><div class="zv-tag-word"></div></div><div class="zv-tag-ptr"></div></div>`,
+    `<div class="zv-mk zv-tag" role="button" style="width:${priceTagWidth}px"><div class="zv-tag-box"></div></div>`,
   );
   lineTemplate ??= template('<div class="zv-tag-line"></div>');
   const lines = FormatUtils.mapMarkerPriceLines(listing, true);
@@ -75,7 +80,7 @@ export function _buildPriceTag(listing: ListingRecord): HTMLElement {
   el.style.margin = `-${h / 2}px 0 0 -${priceTagWidth / 2}px`;
   const box = el.firstElementChild as HTMLElement;
   const word = _dealWord(listing);
-  (box.firstElementChild as HTMLElement).textContent = word;
+  box.textContent = word;
   for (const line of lines) {
     const l = lineTemplate.cloneNode(true) as HTMLElement;
     l.textContent = line;
@@ -83,6 +88,18 @@ export function _buildPriceTag(listing: ListingRecord): HTMLElement {
   }
   el.setAttribute('aria-label', [word, ...lines].join(' '));
   return el;
+}
+
+/** Where a marker's element is kept between rebuilds: by listing record, or by cell and count. */
+export function markerCacheKey(marker: MapMarkerDescription): MarkerCacheKey {
+  switch (marker.kind) {
+    case 'dot':
+      return ['dot', marker.listing];
+    case 'cluster':
+      return ['cluster', `${marker.key}:${marker.members.length}`];
+    default:
+      return ['price', marker.listing];
+  }
 }
 
 /** The element of one marker description. */

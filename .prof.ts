@@ -1,0 +1,27 @@
+import { chromium } from '@playwright/test';
+import { createContext } from './bench/harness';
+const N = Number(process.env.N ?? 30000);
+const ctx = createContext([N]);
+const s = await ctx.startStandIn(N);
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'] });
+const c = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'fa-IR', serviceWorkers: 'block', hasTouch: true, isMobile: true });
+const p = await c.newPage();
+await p.goto(s.url + '/');
+await p.waitForFunction('window.__zorvekFeedMap && !window.__zorvekFeedMap.page.isLoading && window.__zorvekFeedMap.page.filteredListings.length > 0', undefined, { timeout: 180000 });
+await p.waitForTimeout(1500);
+await p.evaluate(`window.__zorvekFeedMap.map.setView([38.2497, 48.2936], 16, {animate:false})`);
+await p.waitForTimeout(1500);
+console.log(await p.evaluate(`[window.__zorvekFeedMap.markers.shownCount, window.__zorvekFeedMap.page.filteredListings.length, window.__zorvekFeedMap.page.markerMode]`));
+const cdp = await c.newCDPSession(p);
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+await cdp.send('Profiler.start');
+const t = await p.evaluate(`(async () => { const h = window.__zorvekFeedMap; const t0 = performance.now(); h.page.setState(() => { h.page.filteredListings = h.page.filteredListings.slice(); }); await new Promise(r => requestAnimationFrame(() => setTimeout(r, 0))); return [performance.now() - t0, h.markers.shownCount]; })()`);
+const { profile } = await cdp.send('Profiler.stop');
+console.log('rebuild', t);
+const self = new Map<string, number>();
+const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+const dt = profile.timeDeltas; const samples = profile.samples;
+for (let i = 0; i < samples.length; i++) { const n: any = byId.get(samples[i]); const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`; self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000); }
+console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(1)}ms ${k}`).join('\n'));
+await b.close(); await s.close();
