@@ -7,11 +7,14 @@ const buildId = process.env.ZORVEK_BUILD_ID ?? Date.now().toString(36);
 
 /** Writes the list of built files the service worker caches on install. */
 function precacheManifest(): Plugin {
+  let out = join(import.meta.dirname, 'dist');
   return {
     name: 'zorvek-precache-manifest',
     apply: 'build',
+    configResolved(config) {
+      out = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
     closeBundle() {
-      const out = join(import.meta.dirname, 'dist');
       // A failed build leaves no output; its own error is the one to report.
       if (!existsSync(out)) return;
       const files: string[] = [];

@@ -3,12 +3,12 @@
 import { chromium } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 
-const house = (color) => `
+const house = (color, openings = '#fff') => `
   <path d="M256 70 L440 220 L400 220 L400 420 L112 420 L112 220 L72 220 Z" fill="${color}"/>
-  <rect x="220" y="300" width="72" height="120" rx="8" fill="#fff"/>
-  <rect x="150" y="250" width="52" height="52" rx="6" fill="#fff"/>
-  <rect x="310" y="250" width="52" height="52" rx="6" fill="#fff"/>
-  <circle cx="256" cy="180" r="26" fill="#fff"/>`;
+  <rect x="220" y="300" width="72" height="120" rx="8" fill="${openings}"/>
+  <rect x="150" y="250" width="52" height="52" rx="6" fill="${openings}"/>
+  <rect x="310" y="250" width="52" height="52" rx="6" fill="${openings}"/>
+  <circle cx="256" cy="180" r="26" fill="${openings}"/>`;
 
 const files = {
   'app/assets/logoWHITE.png': { w: 512, h: 512, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
@@ -16,9 +16,9 @@ const files = {
     <g transform="translate(96 60) scale(0.625)">${house('#B71C1C')}</g>
     <text x="256" y="420" text-anchor="middle" font-family="Vazirmatn, Noto Sans Arabic, sans-serif" font-weight="800" font-size="64" fill="#B71C1C">املاک زورک</text>
   </svg>` },
-  'app/assets/logo.png': { w: 512, h: 512, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  'public/icons/logo-source.png': { w: 512, h: 512, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
     <rect width="512" height="512" rx="96" fill="#B71C1C"/>
-    <g transform="translate(56 30) scale(0.78)">${house('#fff').replace(/fill="#fff"/g, 'fill="#B71C1C"')}</g>
+    <g transform="translate(56 30) scale(0.78)">${house('#fff', '#B71C1C')}</g>
   </svg>` },
   'app/assets/patern.png': { w: 100, h: 100, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
     <path d="M20 40 L35 27 L50 40 L50 58 L20 58 Z" fill="#000"/>
@@ -32,7 +32,7 @@ const files = {
   'public/icons/icon-192.png': { w: 192, h: 192, svg: null },
   'public/icons/icon-512.png': { w: 512, h: 512, svg: null },
 };
-const iconSvg = files['app/assets/logo.png'].svg;
+const iconSvg = files['public/icons/logo-source.png'].svg;
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage();

@@ -112,7 +112,16 @@ export interface AdImageBannerProps {
  * The image banner of an ad: a white rounded card with the picture at 16:7, the label badge at its
  * top right corner and, when there is text, the title and the body over a dark band at the bottom.
  */
-export function AdImageBanner({ picture, label, badgeColor, title, body, onTap, brokenIcon, divider }: AdImageBannerProps) {
+export function AdImageBanner({
+  picture,
+  label,
+  badgeColor,
+  title,
+  body,
+  onTap,
+  brokenIcon,
+  divider,
+}: AdImageBannerProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const broken = picture !== '' && failed === picture;
   const BrokenIcon = brokenIcon === 'storefront' ? StorefrontOutlined : CampaignOutlined;
@@ -140,7 +149,9 @@ export function AdImageBanner({ picture, label, badgeColor, title, body, onTap, 
             />
           ) : null}
           {broken ? (
-            <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box
+              sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            >
               <BrokenIcon sx={{ fontSize: 40, color: '#9E9E9E' }} />
             </Box>
           ) : null}

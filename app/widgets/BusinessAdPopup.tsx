@@ -276,7 +276,15 @@ export function _BusinessAdOverlay({
             <Box sx={{ display: 'flex' }}>
               <Box
                 component="span"
-                sx={{ bgcolor: accentRed, color: '#fff', fontSize: 12, fontWeight: 600, px: 1.25, py: 0.25, borderRadius: 4 }}
+                sx={{
+                  bgcolor: accentRed,
+                  color: '#fff',
+                  fontSize: 12,
+                  fontWeight: 600,
+                  px: 1.25,
+                  py: 0.25,
+                  borderRadius: 4,
+                }}
               >
                 {companyTypeLabel(popup.company_type)}
               </Box>
@@ -303,7 +311,14 @@ export function _BusinessAdOverlay({
                 aria-label={`تماس ${toPersianDigits(phone)}`}
                 onClick={dial}
                 onKeyDown={onActivateKey(dial)}
-                sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer', fontWeight: 600, color: '#212121' }}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1,
+                  cursor: 'pointer',
+                  fontWeight: 600,
+                  color: '#212121',
+                }}
               >
                 <Phone sx={{ color: accentRed, fontSize: 20 }} />
                 <span dir="ltr">{toPersianDigits(phone)}</span>

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { type PointerEvent as ReactPointerEvent, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { isListingRecord, readText } from '../models/ListingRecord';
 import { resolveMediaUrl } from '../utils/FormatUtils';
 import { adCardSx, LabelBadge, onActivateKey } from './AdBanner';
@@ -40,7 +40,8 @@ export function _BusinessFeedSlider({
   context: BusinessAdPopup.OpenerContext;
 }) {
   const _slides = useMemo(
-    () => (Array.isArray(ad.slides) && ad.slides.length > 0 ? ad.slides.filter(isListingRecord).map((s) => ({ ...s })) : []),
+    () =>
+      Array.isArray(ad.slides) && ad.slides.length > 0 ? ad.slides.filter(isListingRecord).map((s) => ({ ...s })) : [],
     [ad],
   );
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -50,68 +51,82 @@ export function _BusinessFeedSlider({
   const suppressClick = useRef(false);
   const count = _slides.length;
 
-  const rtl = () => (viewport.current ? getComputedStyle(viewport.current).direction === 'rtl' : true);
-  const place = (index: number, offsetPx: number, animate: boolean) => {
-    const el = track.current;
-    if (!el) return;
-    // Pages flow with the text direction, so the track moves the other way in right-to-left text.
-    const sign = rtl() ? 1 : -1;
-    el.style.transition = animate ? 'transform 300ms cubic-bezier(0.2, 0, 0, 1)' : 'none';
-    el.style.transform = `translate3d(calc(${sign * index * 100}% + ${offsetPx}px), 0, 0)`;
-  };
+  const indexRef = useRef(0);
+  indexRef.current = currentIndex;
 
-  const onPointerDown = (e: ReactPointerEvent) => {
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
-    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, dx: 0, axis: null };
-    suppressClick.current = false;
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId || d.axis === 'v') return;
-    const dx = e.clientX - d.x;
-    const dy = e.clientY - d.y;
-    if (d.axis === null) {
-      if (Math.abs(dx) >= slopPx && Math.abs(dx) > Math.abs(dy)) {
-        d.axis = 'h';
-        suppressClick.current = true;
-        try {
-          (e.currentTarget as HTMLElement).setPointerCapture(e.pointerId);
-        } catch {
-          // the pointer may already be gone
+  // Native listeners: they run before the listing sheet's own (which sit on an ancestor), so a
+  // horizontal swipe can be kept from also dragging the sheet.
+  useEffect(() => {
+    const el = viewport.current;
+    if (!el) return;
+    const isRtl = () => getComputedStyle(el).direction === 'rtl';
+    const place = (index: number, offsetPx: number, animate: boolean) => {
+      const t = track.current;
+      if (!t) return;
+      t.style.transition = animate ? 'transform 300ms cubic-bezier(0.2, 0, 0, 1)' : 'none';
+      t.style.transform = `translate3d(calc(${(isRtl() ? 1 : -1) * index * 100}% + ${offsetPx}px), 0, 0)`;
+    };
+    const onDown = (e: PointerEvent) => {
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, dx: 0, axis: null };
+      suppressClick.current = false;
+    };
+    const onMove = (e: PointerEvent) => {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId || d.axis === 'v') return;
+      const dx = e.clientX - d.x;
+      const dy = e.clientY - d.y;
+      if (d.axis === null) {
+        if (Math.abs(dx) >= slopPx && Math.abs(dx) > Math.abs(dy)) {
+          d.axis = 'h';
+          suppressClick.current = true;
+          try {
+            el.setPointerCapture(e.pointerId);
+          } catch {
+            // the pointer may already be gone
+          }
+        } else if (Math.abs(dy) >= slopPx) {
+          // A vertical move belongs to the listing sheet.
+          d.axis = 'v';
+          return;
+        } else {
+          return;
         }
-      } else if (Math.abs(dy) >= slopPx) {
-        // A vertical move belongs to the listing sheet.
-        d.axis = 'v';
-        return;
-      } else {
-        return;
       }
-    }
-    // From here on the move is the pager's: the sheet around it must not scroll.
-    e.stopPropagation();
-    d.dx = dx;
-    place(currentIndex, dx, false);
-  };
-  const onPointerEnd = (e: ReactPointerEvent) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    drag.current = null;
-    if (d.axis !== 'h') return;
-    const width = viewport.current?.clientWidth ?? 0;
-    const next = e.type === 'pointercancel' ? currentIndex : settlePage(currentIndex, count, d.dx, width, rtl());
-    place(next, 0, true);
-    if (next !== currentIndex) setCurrentIndex(next);
-  };
+      e.stopPropagation();
+      e.preventDefault();
+      d.dx = dx;
+      place(indexRef.current, dx, false);
+    };
+    const onEnd = (e: PointerEvent) => {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId) return;
+      drag.current = null;
+      if (d.axis !== 'h') return;
+      const current = indexRef.current;
+      const next = e.type === 'pointercancel' ? current : settlePage(current, count, d.dx, el.clientWidth, isRtl());
+      place(next, 0, true);
+      if (next !== current) setCurrentIndex(next);
+    };
+    el.addEventListener('pointerdown', onDown);
+    el.addEventListener('pointermove', onMove);
+    el.addEventListener('pointerup', onEnd);
+    el.addEventListener('pointercancel', onEnd);
+    return () => {
+      el.removeEventListener('pointerdown', onDown);
+      el.removeEventListener('pointermove', onMove);
+      el.removeEventListener('pointerup', onEnd);
+      el.removeEventListener('pointercancel', onEnd);
+    };
+  }, [count]);
+
+  const sign = typeof document !== 'undefined' && document.documentElement.dir === 'ltr' ? -1 : 1;
 
   return (
     <Box data-testid="business-slider" sx={{ ...adCardSx }}>
       <Box
         ref={viewport}
         sx={{ position: 'relative', aspectRatio: '16 / 7', overflow: 'hidden', bgcolor: '#EEEEEE' }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
         onClickCapture={(e) => {
           if (suppressClick.current) {
             e.stopPropagation();
@@ -122,7 +137,7 @@ export function _BusinessFeedSlider({
       >
         <Box
           ref={track}
-          style={{ transform: `translate3d(${currentIndex * 100}%, 0, 0)` }}
+          style={{ transform: `translate3d(${sign * currentIndex * 100}%, 0, 0)` }}
           sx={{ display: 'flex', width: '100%', height: '100%' }}
         >
           {_slides.map((slide, i) => {

@@ -300,6 +300,22 @@ describe('the picker sheet', () => {
     expect((await SharedPreferences.getInstance()).getStringList('selectedCities')).toBeNull();
   });
 
+  it('a second tap while the picker opens opens no second picker', async () => {
+    mount();
+    const page = newPage();
+    let second!: Promise<void>;
+    const { done } = await open(page);
+    await act(async () => {
+      second = _openCityPicker(page);
+      await second;
+    });
+    expect(screen.getAllByTestId('city-picker')).toHaveLength(1);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'انصراف' }));
+      await done;
+    });
+  });
+
   it('does not open without the cities table', async () => {
     mount();
     IranCitiesService.resetForTests(() => Promise.reject(new Error('gone')));

@@ -20,6 +20,7 @@ import type { _MapPageState } from '../screens/home/MapPageState';
 import * as SettingsService from '../services/SettingsService';
 import { useRoute } from '../ui/Navigator';
 import { showModalBottomSheet } from '../ui/Overlays';
+import { accentRed } from '../ui/theme';
 
 /**
  * The city picker of the feed page: a tall sheet to browse provinces, tick cities, search both by
@@ -40,7 +41,7 @@ const ALL = 'all';
 const ALL_LABEL = 'کل ایران';
 const HOME_ID = 'zorvek';
 const HOME_LABEL = 'زورک';
-const red = '#B71C1C';
+const red = accentRed;
 
 /** The camera for the whole country. */
 const COUNTRY_VIEW = { lat: 32.5, lng: 53.5, zoom: 5 } as const;
@@ -434,21 +435,30 @@ export async function confirmCityChoice(page: _MapPageState, model: CityPickerSe
   page.setState(() => page._applyFilters());
 }
 
+/** Pages whose picker is open or opening: a second tap meanwhile opens no second picker. */
+const openPickers = new WeakSet<_MapPageState>();
+
 /** The city selector's tap: the picker, and on confirm the new choice. The picker does not open without the cities table. */
 export async function _openCityPicker(page: _MapPageState): Promise<void> {
-  let provinces: readonly IranProvinceEntry[];
+  if (openPickers.has(page)) return;
+  openPickers.add(page);
   try {
-    provinces = await IranCitiesService.instance.provinces();
-  } catch {
-    return;
+    let provinces: readonly IranProvinceEntry[];
+    try {
+      provinces = await IranCitiesService.instance.provinces();
+    } catch {
+      return;
+    }
+    if (!page.mounted) return;
+    const model = new CityPickerSelection(page.selectedCityKeys, page.cityLabels);
+    const confirmed = await showModalBottomSheet<boolean>(<CityPicker provinces={provinces} model={model} />, {
+      name: 'city-picker',
+    });
+    if (confirmed !== true || !page.mounted) return;
+    await confirmCityChoice(page, model);
+  } finally {
+    openPickers.delete(page);
   }
-  if (!page.mounted) return;
-  const model = new CityPickerSelection(page.selectedCityKeys, page.cityLabels);
-  const confirmed = await showModalBottomSheet<boolean>(<CityPicker provinces={provinces} model={model} />, {
-    name: 'city-picker',
-  });
-  if (confirmed !== true || !page.mounted) return;
-  await confirmCityChoice(page, model);
 }
 
 /** The label the cities table gives an id, or null (also when the table cannot be read). */

@@ -81,6 +81,11 @@ describe('actions for a signed-in user', () => {
     expect(await s.api({ action: 'get_bookmarks', token: b })).toEqual({ success: true, bookmark_ids: [], data: [] });
     const listed = await s.api({ action: 'get_bookmarks', token: a });
     expect((listed.data as Record<string, unknown>[]).map((l) => String(l.id))).toEqual([id]);
+    // A listing off the feed can neither be bookmarked nor read through a bookmark.
+    const pending = String(s.db.prepare("SELECT id FROM listings WHERE status <> 'active' LIMIT 1").pluck().get());
+    expect(await s.api({ action: 'add_bookmark', token: b, property_id: pending })).toMatchObject({ success: false });
+    s.db.prepare("UPDATE listings SET status = 'pending' WHERE id = ?").run(id);
+    expect(await s.api({ action: 'get_bookmarks', token: a })).toEqual({ success: true, bookmark_ids: [id], data: [] });
     expect(await s.api({ action: 'is_bookmarked', token: b, property_id: id })).toEqual({
       success: true,
       bookmarked: false,

@@ -78,6 +78,12 @@ function nowS(): number {
   return Math.floor(Date.now() / 1000);
 }
 
+/** The record of a listing that is on the feed, else null (the status column is the server's truth). */
+function publishedListing(db: Database, id: string): JsonObject | null {
+  const row = getListingRow(db, id);
+  return row && row.status === PUBLISHED_STATUS ? (JSON.parse(row.body) as JsonObject) : null;
+}
+
 // ---- bookmarks -----------------------------------------------------------------------------------
 
 function bookmarkIds(db: Database, userId: number): string[] {
@@ -99,8 +105,8 @@ function getBookmarks(ctx: ActionContext): JsonObject {
   const who = requireUser(ctx);
   if ('reply' in who) return who.reply;
   const ids = bookmarkIds(ctx.db, who.user.id);
-  // Listings that were removed since keep their id but have no record to show.
-  const data = ids.map((id) => getListing(ctx.db, id)).filter((l): l is JsonObject => l !== null);
+  // Only published listings are shown: one removed or taken off the feed since keeps its id only.
+  const data = ids.map((id) => publishedListing(ctx.db, id)).filter((l): l is JsonObject => l !== null);
   return { success: true, bookmark_ids: ids, data };
 }
 
@@ -108,7 +114,8 @@ function addBookmark(ctx: ActionContext): JsonObject {
   const who = requireUser(ctx);
   if ('reply' in who) return who.reply;
   const id = propertyId(ctx.body);
-  if (!id || !getListingRow(ctx.db, id)) return { success: false, error: TEXTS.listingNotFound };
+  if (!id || getListingRow(ctx.db, id)?.status !== PUBLISHED_STATUS)
+    return { success: false, error: TEXTS.listingNotFound };
   ctx.db
     .prepare('INSERT OR IGNORE INTO bookmarks (user_id, listing_id, created_at) VALUES (?, ?, ?)')
     .run(who.user.id, id, Date.now());
@@ -180,8 +187,8 @@ function pins(db: Database, userId: number): JsonObject[] {
     .all(userId) as { body: string; ad_id: string; saved_at: number }[];
   return rows.map((r) => {
     const pin = JSON.parse(r.body) as JsonObject;
-    const listing = r.ad_id ? getListing(db, r.ad_id) : null;
-    if (listing && listing.status === PUBLISHED_STATUS) pin.property = listing;
+    const listing = r.ad_id ? publishedListing(db, r.ad_id) : null;
+    if (listing) pin.property = listing;
     pin.saved_at = r.saved_at;
     return pin;
   });
@@ -204,6 +211,12 @@ function savePinnedSearch(ctx: ActionContext): JsonObject {
        ON CONFLICT(user_id, pin_id) DO UPDATE SET ad_id = excluded.ad_id, body = excluded.body, saved_at = excluded.saved_at`,
     )
     .run(who.user.id, pinId, adId, JSON.stringify(own), nowS());
+  ctx.db
+    .prepare(
+      `DELETE FROM pinned_searches WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM pinned_searches WHERE user_id = ? ORDER BY saved_at DESC, rowid DESC LIMIT ?)`,
+    )
+    .run(who.user.id, who.user.id, MAX_SEARCHES);
   return { success: true, message: TEXTS.pinSaved, pins: pins(ctx.db, who.user.id) };
 }
 

@@ -160,7 +160,7 @@ async function coldStartWithCache(browser: Browser, url: string, size: number, r
     // The first start fills the cache (without one the splash waits for the load).
     await page.goto(url);
     await page.waitForFunction(() => (window as any).__zvBench?.splashLeftAt > 0, undefined, { timeout: 120000 });
-    const hasFile = await page.evaluate(async () => {
+    const fileSize = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const docs = await root.getDirectoryHandle('documents');
       const f = await (await docs.getFileHandle('app_feed_properties.json')).getFile();
@@ -184,7 +184,7 @@ async function coldStartWithCache(browser: Browser, url: string, size: number, r
       metric: 'cold start to the splash leaving, with a feed cache',
       value: ms.median,
       unit: 'ms',
-      note: `median of ${reps}; the splash stays at least 800 ms; cache file ${(hasFile / 1e6).toFixed(1)} MB`,
+      note: `median of ${reps}; the splash stays at least 800 ms; cache file ${(fileSize / 1e6).toFixed(1)} MB`,
     });
     rows.push({
       scenario: NAME,

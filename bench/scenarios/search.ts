@@ -23,7 +23,7 @@ const oneLetter = 'ا';
 const fiveLetters = 'آپارت';
 
 /** Page-side helpers, given as plain source (the benchmark's TypeScript helpers do not exist there). */
-const pageScript = String.raw`
+const pageScript = `
 (() => {
   const w = window;
   w.__zvExposeMapPage = true;
@@ -64,7 +64,7 @@ const pageScript = String.raw`
     state() {
       const p = w.__zvMapPage;
       return { query: p.searchQuery, results: p.searchResults.length, filtered: p.filteredListings.length,
-        rows: document.querySelectorAll('[aria-label="نتایج جستجو"] [role="listitem"]').length };
+        rows: document.querySelectorAll('ul[aria-label="نتایج جستجو"] > li').length };
     },
   };
 })();

@@ -61,7 +61,7 @@ function sizedFile(path: string, size: number): UploadFile {
     path,
     exists: async () => true,
     length: async () => size,
-    openRead: async () => new Blob([bytes(Math.min(size, 16))]),
+    openRead: async () => new Blob([bytes(Math.min(size, 16)) as Uint8Array<ArrayBuffer>]),
   };
 }
 

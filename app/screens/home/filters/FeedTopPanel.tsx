@@ -10,7 +10,9 @@ import { Box, ButtonBase, Divider, IconButton, InputBase, Typography } from '@mu
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ListingRecord } from '../../../models/ListingRecord';
 import * as ApiService from '../../../services/ApiService';
+import { AppMediaCache } from '../../../services/AppMediaCache';
 import { useNavigator } from '../../../ui/Navigator';
+import { accentRed } from '../../../ui/theme';
 import { useValueListenable } from '../../../ui/ValueNotifier';
 import * as FormatUtils from '../../../utils/FormatUtils';
 import { _BookmarkPinButton } from '../../../widgets/BookmarkPinButton';
@@ -25,7 +27,6 @@ import {
   _showRangeFilter,
   _showSortFilter,
   _showTypeFilter,
-  accentRed,
 } from './FilterSheets';
 import { _cityFilterDisplayLabel, canPinSearch, sortChipLabel } from './filterLogic';
 import {
@@ -316,7 +317,14 @@ function Thumbnail({ url }: { url: string }) {
       {url === '' || failed === url ? (
         <ImageIcon sx={{ fontSize: 20 }} />
       ) : (
-        <img src={url} alt="" width={50} height={40} decoding="async" onError={() => setFailed(url)} />
+        <img
+          src={AppMediaCache.manager.imageUrl(url)}
+          alt=""
+          width={50}
+          height={40}
+          decoding="async"
+          onError={() => setFailed(url)}
+        />
       )}
     </span>
   );

@@ -3,6 +3,7 @@ import { Box, Button, ButtonBase, TextField, Typography } from '@mui/material';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useRoute } from '../../../ui/Navigator';
 import { showModalBottomSheet } from '../../../ui/Overlays';
+import { accentRed } from '../../../ui/theme';
 import type { _MapPageState } from '../MapPageState';
 import { _formatNumberWithComma, _readBound, AGE_CHOICES, boundText } from './filterLogic';
 import { updateFilters } from './filterOps';
@@ -12,8 +13,6 @@ import { updateFilters } from './filterOps';
  * nothing until one of its rows or buttons is tapped; dismissing it (drag, backdrop, back) changes
  * nothing. Text fields live only as long as their sheet.
  */
-
-export const accentRed = '#B71C1C';
 
 function SheetFrame({ title, children, lifted = false }: { title: string; children: ReactNode; lifted?: boolean }) {
   return (
@@ -27,8 +26,10 @@ function SheetFrame({ title, children, lifted = false }: { title: string; childr
         pt: 2,
         // Sheets with fields keep their buttons clear of the on-screen keyboard.
         pb: lifted ? 3 : 1,
+        // Shrinks inside the sheet's frame and scrolls when its content is taller (the price sheet).
+        flex: '0 1 auto',
+        minHeight: 0,
         overflowY: 'auto',
-        maxHeight: '100%',
       }}
     >
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mb: 1.5 }}>
