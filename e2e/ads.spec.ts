@@ -84,14 +84,34 @@ async function openFeed(app: Page): Promise<void> {
   await expect(app.getByTestId('property-card').first()).toBeVisible();
   const sheet = (await app.getByTestId('listing-sheet').boundingBox())!;
   await app.mouse.move(sheet.x + sheet.width / 2, sheet.y + 40);
-  await app.mouse.wheel(0, 600);
   const page = (await app.getByTestId('map-page').boundingBox())!;
-  await expect
-    .poll(async () => (await app.getByTestId('listing-sheet').boundingBox())!.height / page.height)
-    .toBeGreaterThan(0.79);
+  const fraction = async () => (await app.getByTestId('listing-sheet').boundingBox())!.height / page.height;
+  // Small steps, so that the list itself hardly scrolls once the sheet is at its tallest.
+  for (let i = 0; i < 40 && (await fraction()) < 0.79; i++) {
+    await app.mouse.wheel(0, 60);
+    await app.waitForTimeout(30);
+  }
+  expect(await fraction()).toBeGreaterThan(0.79);
 }
 
 const row = (app: Page, n: number) => app.locator(`.zv-sheet-row[data-row="${n}"]`);
+
+/** Scrolls the listing sheet (as a wheel would) until row `n` is drawn and lies inside the sheet. */
+async function scrollToRow(app: Page, n: number): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    const sheet = (await app.getByTestId('listing-sheet').boundingBox())!;
+    const target = row(app, n);
+    if ((await target.count()) > 0) {
+      const box = await target.boundingBox();
+      if (box && box.y >= sheet.y && box.y + box.height <= sheet.y + sheet.height) return;
+      if (box && box.y < sheet.y) throw new Error(`row ${n} scrolled past`);
+    }
+    await app.mouse.move(sheet.x + sheet.width / 2, sheet.y + 30);
+    await app.mouse.wheel(0, 60);
+    await app.waitForTimeout(40);
+  }
+  throw new Error(`row ${n} not reached`);
+}
 const popup = (app: Page) => app.getByTestId('business-ad-popup');
 
 test.describe('ads in the feed', () => {
@@ -115,8 +135,10 @@ test.describe('ads in the feed', () => {
     await expect(row(app, 3).getByTestId('property-card')).toBeVisible();
     await expect(row(app, 4).getByRole('button', { name: 'مشاور املاک تست' })).toBeVisible();
     await expect(row(app, 4)).toContainText('کسب‌وکار');
-    await expect(row(app, 5).getByTestId('property-card')).toBeVisible();
+    await expect(row(app, 5).getByTestId('property-card')).toBeAttached();
+    await scrollToRow(app, 6);
     await expect(row(app, 6).getByTestId('business-slider')).toBeVisible();
+    await scrollToRow(app, 9);
     await expect(row(app, 7).getByTestId('property-card')).toBeVisible();
     // The native slot is there but empty: no fill in the web build.
     await expect(row(app, 8)).toBeAttached();
@@ -177,6 +199,7 @@ test.describe('ads in the feed', () => {
     standIn,
   }) => {
     await openFeed(app);
+    await scrollToRow(app, 6);
     const slider = row(app, 6).getByTestId('business-slider');
     await expect(slider.getByTestId('slider-dots').locator('div')).toHaveCount(3);
     await slider.getByRole('button', { name: 'اسلاید کاشی' }).click();
@@ -234,6 +257,8 @@ test.describe('ads in the feed', () => {
       };
     }, tinyPng);
     await openFeed(app);
+    await scrollToRow(app, 7);
+    await scrollToRow(app, 8);
     const card = row(app, 8).getByTestId('native-ad');
     await expect(card).toBeVisible();
     await expect(card).toContainText('اپلیکیشن آزمایشی');

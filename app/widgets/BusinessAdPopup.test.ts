@@ -28,7 +28,12 @@ describe('the pop-up content', () => {
         'slide 0',
         slider,
         0,
-        { image: '/s0.png', title: 'عنوان صفر', popup: { title: 'عنوان صفر', company_type: 'shop' }, buttons: slider.buttons },
+        {
+          image: '/s0.png',
+          title: 'عنوان صفر',
+          popup: { title: 'عنوان صفر', company_type: 'shop' },
+          buttons: slider.buttons,
+        },
       ],
       // An entry that is no object counts as an empty slide: everything falls back to the ad.
       ['slide 1', slider, 1, { image: '/ad.png', title: 'عنوان آگهی', popup: {}, buttons: slider.buttons }],
@@ -36,7 +41,12 @@ describe('the pop-up content', () => {
         'beyond the last',
         slider,
         9,
-        { image: '/s2.png', title: 'عنوان آگهی', popup: {}, buttons: [{ label: 'کاتالوگ', action: 'url', url: 'x.example' }] },
+        {
+          image: '/s2.png',
+          title: 'عنوان آگهی',
+          popup: {},
+          buttons: [{ label: 'کاتالوگ', action: 'url', url: 'x.example' }],
+        },
       ],
       ['below the first', slider, -3, expect.objectContaining({ image: '/s0.png' })],
       [
@@ -46,7 +56,12 @@ describe('the pop-up content', () => {
         { image: '/ad.png', title: 'پاپ‌آپ آگهی', popup: { title: 'پاپ‌آپ آگهی' }, buttons: slider.buttons },
       ],
       ['no picture, no title', { popup: 'x', buttons: [] }, 0, { image: null, title: '', popup: {}, buttons: [] }],
-      ['an empty title is a title', { title: '', image: '/i.png' }, 0, { image: '/i.png', title: '', popup: {}, buttons: [] }],
+      [
+        'an empty title is a title',
+        { title: '', image: '/i.png' },
+        0,
+        { image: '/i.png', title: '', popup: {}, buttons: [] },
+      ],
     ];
     for (const [name, ad, index, expected] of cases) {
       expect({ name, payload: _popupContent(ad, index).payload }).toEqual({ name, payload: expected });

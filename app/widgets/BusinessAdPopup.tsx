@@ -38,6 +38,9 @@ export interface PopupPayload {
 
 const accentRed = '#B71C1C';
 
+/** The icon sits before the text with a fixed gap, whatever the reading direction. */
+const iconGap = { gap: 1, '& .MuiButton-startIcon': { margin: 0 } } as const;
+
 const companyTypeLabels: Record<string, string> = {
   shop: 'فروشگاه',
   person: 'شخص',
@@ -369,7 +372,7 @@ export function _BusinessAdOverlay({
               fullWidth
               startIcon={<Close />}
               onClick={onClose}
-              sx={{ color: '#424242', borderColor: '#BDBDBD', minHeight: 44 }}
+              sx={{ color: '#424242', borderColor: '#BDBDBD', minHeight: 44, ...iconGap }}
             >
               بستن
             </Button>
@@ -462,7 +465,8 @@ export function _BizButton({ button, onDismiss }: { button: JsonMap; onDismiss: 
         bgcolor: background,
         color: foreground,
         '&:hover': { bgcolor: background },
-        '& .MuiButton-startIcon': { color: foreground },
+        ...iconGap,
+        '& .MuiButton-startIcon': { color: foreground, margin: 0 },
       }}
     >
       {label}

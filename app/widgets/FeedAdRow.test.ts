@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBackendOrigin } from '../config';
 import type { UrlLauncherTestHook } from '../platform/UrlLauncher';
 import { openBannerTarget } from './AdBanner';
-import { settlePage } from './BusinessFeedSlider';
 import { rowCardBadgeText } from './BusinessAdRowCard';
+import { settlePage } from './BusinessFeedSlider';
 import { adEntryForm, adKindOf } from './FeedAdRow';
 
 const holder = globalThis as { __zorvekUrlLauncherTest?: UrlLauncherTestHook };

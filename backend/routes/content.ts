@@ -13,7 +13,7 @@ import { type ActionContext, authUser, type JsonObject, registerAction, textFiel
 import { RequestAuth, requestToken } from '../auth';
 import { isBadJson } from '../bodyParser';
 import type { RouteModule, StandInDeps } from '../context';
-import { type Database, getSetting, setSetting } from '../db';
+import { type Database, getMeta, getSetting, setSetting } from '../db';
 import { getListingRow, PUBLISHED_STATUS } from '../listings';
 import { adImage } from '../seed/ads';
 import { DISTRICTS, HOME_CITY, TOWNS } from '../seed/places';
@@ -348,6 +348,22 @@ function describe(c: ChatCriteria): string {
 
 const toPersian = (s: string) => s.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
 
+/** The published listings, newest first, parsed once per change of the listings. */
+const published = new WeakMap<Database, { version: string; list: JsonObject[] }>();
+
+function publishedListings(db: Database): JsonObject[] {
+  const version = getMeta(db, 'listings_version') ?? '0';
+  const cached = published.get(db);
+  if (cached && cached.version === version) return cached.list;
+  const rows = db
+    .prepare('SELECT body FROM listings WHERE status = ? ORDER BY created_at DESC, id DESC')
+    .pluck()
+    .all(PUBLISHED_STATUS) as string[];
+  const list = rows.map((b) => JSON.parse(b) as JsonObject);
+  published.set(db, { version, list });
+  return list;
+}
+
 export function assistantAnswer(
   db: Database,
   message: string,
@@ -362,14 +378,9 @@ export function assistantAnswer(
       suggestions: [],
     };
   }
-  const rows = db
-    .prepare('SELECT body FROM listings WHERE status = ? ORDER BY created_at DESC, id DESC')
-    .pluck()
-    .all(PUBLISHED_STATUS) as string[];
   const found: JsonObject[] = [];
   let count = 0;
-  for (const b of rows) {
-    const l = JSON.parse(b) as JsonObject;
+  for (const l of publishedListings(db)) {
     if (!matches(l, c)) continue;
     count++;
     if (found.length < MAX_SUGGESTIONS) found.push(l);

@@ -100,14 +100,15 @@ const pageScript = String.raw`
       [page.filteredListings, page.markerMode, page.currentZoom] = saved;
       return { times: r.times, groups: r.last.length, reps: r.reps };
     },
-    async drawing(kind, zoom, n) {
+    async drawing(kind, zoom, n, fresh) {
       await goTo(zoom);
       const x = h();
       const page = x.page;
       const source = lists()[kind];
       const toPaint = [], work = [];
       for (let i = 0; i < n + 2; i++) {
-        const next = source.slice();
+        // A filter change keeps the records; a feed reload brings new copies of every one.
+        const next = fresh ? source.map((l) => Object.assign({}, l)) : source.slice();
         const t0 = performance.now();
         let committed = 0;
         page.setState(() => { page.filteredListings = next; });
@@ -244,7 +245,11 @@ async function runSize(ctx: BenchContext, browser: Browser, size: number): Promi
 
       // Page rebuild to paint, and what is left in the DOM.
       for (const zoom of drawZooms) {
-        for (const kind of ['numeric', 'text'] as const) {
+        for (const [kind, fresh] of [
+          ['numeric', false],
+          ['text', false],
+          ['numeric', true],
+        ] as const) {
           const r = await call<{
             toPaint: number[];
             work: number[];
@@ -253,19 +258,20 @@ async function runSize(ctx: BenchContext, browser: Browser, size: number): Promi
             markers: number;
             inView: number;
             mode: number;
-          }>(page, 'drawing', kind, zoom, 10);
+          }>(page, 'drawing', kind, zoom, 10, fresh);
           const paint = stats(r.toPaint);
           const work = stats(r.work);
           const gated = size === 30000;
+          const what = fresh ? `${kind}, new records (feed reload)` : `${kind}, same records (filter change)`;
           row({
-            metric: `rebuild → paint z${zoom}, ${kind} (max of 10)`,
+            metric: `rebuild → paint z${zoom}, ${what} (max of 10)`,
             value: paint.max,
             unit: 'ms',
             target: gated ? '< 50 ms' : undefined,
             ok: gated ? paint.max < 50 : undefined,
             note: `median ${paint.median.toFixed(1)} ms; React commit median ${work.median.toFixed(1)} ms; mode ${r.mode}`,
           });
-          if (kind === 'numeric') {
+          if (kind === 'numeric' && !fresh) {
             row({
               metric: `marker elements in the DOM z${zoom}`,
               value: r.elements,

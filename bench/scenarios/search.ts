@@ -18,7 +18,7 @@ import { type BenchContext, type BenchRow, type BenchScenario, stats } from '../
 
 const NAME = 'search';
 const warmups = 5;
-const runs = Number(process.env.ZV_RUNS ?? 25);
+const runs = 25;
 const oneLetter = 'ا';
 const fiveLetters = 'آپارت';
 
@@ -143,12 +143,47 @@ async function measureNeedle(page: Page, needle: string): Promise<NeedleFigures>
   return out;
 }
 
+/**
+ * The same keystrokes into a bare field laid over the page, which no code of the app listens to:
+ * what a keystroke costs this browser without any work of the app (its paint of the page included).
+ */
+async function measureBaseline(page: Page): Promise<number[]> {
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.id = 'zv-bench-bare';
+    input.setAttribute('aria-label', 'bare');
+    input.style.cssText = 'position:fixed;bottom:0;left:0;width:120px;height:30px;z-index:99999';
+    document.body.appendChild(input);
+    input.focus();
+  });
+  const out: number[] = [];
+  for (let i = 0; i < warmups + runs; i++) {
+    await page.evaluate(`${api}.clearKeystrokes()`);
+    const k = await key(page, oneLetter);
+    await settle(page);
+    await page.waitForTimeout(50);
+    if (i < warmups) continue;
+    out.push(((await page.evaluate(`${api}.eventTimingFor(${k.ts})`)) as number | null) ?? 8);
+  }
+  await page.evaluate(() => document.getElementById('zv-bench-bare')?.remove());
+  return out;
+}
+
 async function runSize(ctx: BenchContext, browser: Browser, size: number): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const standIn = await ctx.startStandIn(size);
   try {
     const { page, close } = await openApp(browser, standIn.url);
     try {
+      const bare = stats(await measureBaseline(page));
+      rows.push({
+        scenario: NAME,
+        size,
+        metric: 'keystroke to next paint, Event Timing, bare field with no app work (median)',
+        value: bare.median,
+        unit: 'ms',
+        note: `p95 ${bare.p95} ms; this browser's floor for the figures below`,
+      });
       await page.getByRole('button', { name: 'جستجو در عنوان آگهی‌ها...' }).click();
       await page.getByRole('textbox', { name: 'جستجو' }).waitFor();
       for (const [label, needle] of [

@@ -20,7 +20,9 @@ const scenario: BenchScenario = {
             const page = await context.newPage();
             await page.goto(standIn.url);
             await page.waitForFunction(
-              () => document.querySelector('[data-route="home"]') && !document.querySelector('[data-testid="splash-screen"]'),
+              () =>
+                document.querySelector('[data-route="home"]') &&
+                !document.querySelector('[data-testid="splash-screen"]'),
               undefined,
               { timeout: 120000, polling: 'raf' },
             );

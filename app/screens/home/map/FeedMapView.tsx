@@ -82,6 +82,9 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
       minZoom: 4,
       maxZoom: 18,
       zoomSnap: 0,
+      // Fading tiles in sets their opacity on every frame, which makes the browser repaint and
+      // re-layer the whole map (markers included) for as long as tiles keep arriving during a pan.
+      fadeAnimation: false,
       zoomControl: false,
       attributionControl: false,
     });

@@ -7,10 +7,16 @@
  * Elements are kept between rebuilds under a cache key of the marker (the listing record for a dot or
  * a tag, the cell and count for a cluster), so a filter change that keeps most markers changes only
  * the DOM at the difference. The DOM order follows the list order, so later markers are drawn above
- * earlier ones. Elements are positioned with a 2D translate in layer pixels (world pixels at the
- * current zoom minus the map's pixel origin), which, like Leaflet's own markers, stays put while the
- * map pans and is recomputed when the zoom or the origin changes. Zoom animations move them with
- * Leaflet's transition (`leaflet-zoom-animated`).
+ * earlier ones.
+ *
+ * Elements are placed in layer pixels (world pixels at the current zoom minus the map's pixel
+ * origin), which stays put while the map pans and is recomputed when the zoom or the origin changes.
+ * They are items of one grid cell offset by their margins, not positioned or transformed elements:
+ * a positioned or transformed element gets a paint layer of its own, and a thousand of them over the
+ * (composited) tiles make the browser layerize a thousand pieces on every frame of a pan. Stacked in
+ * one cell they paint as one piece, in DOM order. For the same reason markers carry no clip or
+ * containment of their own. During a zoom animation the layer is hidden and shown again, re-placed,
+ * when the zoom ends.
  *
  * Taps are taken by one listener on the layer's container and skipped after a drag of the map.
  */
@@ -44,7 +50,7 @@ export interface MapMarkerLayerOptions<M extends LayerMarker> {
   paneZIndex: number;
   /** Margin around the view, in screen pixels, inside which markers stay in the DOM. */
   marginPx: number;
-  /** Builds the element of one marker, centred on its point by its own margins. */
+  /** Builds the element of one marker; `markerAnchor` tells the layer where its centre is. */
   build(marker: M): HTMLElement;
   /** The key under which a marker's element is kept between lists; null for none. */
   cacheKey?(marker: M): MarkerCacheKey | null;
@@ -61,6 +67,17 @@ interface ShownRect {
 interface PlacedElement extends HTMLElement {
   _zvX?: number;
   _zvY?: number;
+  /** Half the marker box: the offset of the marker's point from its top-left corner. */
+  _zvAx?: number;
+  _zvAy?: number;
+}
+
+/** Records the size of a marker's box; the layer centres the box on the marker's point. */
+export function markerAnchor<E extends HTMLElement>(el: E, width: number, height: number): E {
+  const p = el as PlacedElement;
+  p._zvAx = width / 2;
+  p._zvAy = height / 2;
+  return el;
 }
 
 export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
@@ -169,7 +186,10 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
 
   override getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
     const events: { [name: string]: L.LeafletEventHandlerFn } = {
-      moveend: () => this.update(false),
+      moveend: () => {
+        this.update(false);
+        this.endZoom();
+      },
       zoom: () => this.update(true),
       viewreset: () => this.update(true),
     };
@@ -204,7 +224,6 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     }
     if (!el) {
       el = this.opts.build(this.markers[i]!) as PlacedElement;
-      el.classList.add('leaflet-zoom-animated');
       if (key) {
         if (typeof key[1] === 'string') this.textCache.set(`${key[0]}\u0000${key[1]}`, el);
         else {
@@ -276,9 +295,12 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
       nextEls[k] = el;
       const px = Math.round(wx[i]! * scale - ox);
       const py = Math.round(wy[i]! * scale - oy);
-      if (el._zvX !== px || el._zvY !== py) {
-        el.style.transform = `translate(${px}px,${py}px)`;
+      if (el._zvX !== px) {
+        el.style.marginLeft = `${px - (el._zvAx ?? 0)}px`;
         el._zvX = px;
+      }
+      if (el._zvY !== py) {
+        el.style.marginTop = `${py - (el._zvAy ?? 0)}px`;
         el._zvY = py;
       }
     }
@@ -301,20 +323,18 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     this.posOriginY = oy;
   }
 
-  private animateZoom(e: L.ZoomAnimEvent): void {
-    const map = this._map as unknown as { _getNewPixelOrigin(center: L.LatLng, zoom: number): L.Point } | undefined;
-    if (!map) return;
-    const origin = map._getNewPixelOrigin(e.center, e.zoom);
-    const scale = 2 ** e.zoom;
-    for (const i of this.shownList) {
-      const el = this.elements[i]!;
-      const px = Math.round(this.wx[i]! * scale - origin.x);
-      const py = Math.round(this.wy[i]! * scale - origin.y);
-      el.style.transform = `translate(${px}px,${py}px)`;
-      el._zvX = px;
-      el._zvY = py;
-    }
-    // The zoom that follows repositions everything for its own frame.
-    this.posZoom = Number.NaN;
+  private zooming = false;
+
+  private animateZoom(_e: L.ZoomAnimEvent): void {
+    if (this.zooming) return;
+    this.zooming = true;
+    this.container?.classList.add('zv-zooming');
+  }
+
+  private endZoom(): void {
+    // Only on a change: even a no-op class write restyles every marker, on every frame of a pan.
+    if (!this.zooming) return;
+    this.zooming = false;
+    this.container?.classList.remove('zv-zooming');
   }
 }

@@ -1,7 +1,7 @@
 /**
  * The elements of the feed map's markers: red dots, count bubbles, price tags and the device's position.
  * Each is a plain div styled by map.css (Leaflet's own CSS is not flipped by the RTL plugin, and these
- * are not MUI components), laid out centred on its point by negative margins of half its box.
+ * are not MUI components); the marker layer centres each box on its point (`markerAnchor`).
  * Elements are cloned from one template per kind, which is far cheaper than parsing markup per marker.
  */
 import type { ListingRecord } from '../../../models/ListingRecord';
@@ -15,7 +15,7 @@ import {
   type MapMarkerDescription,
   priceTagWidth,
 } from './MapClustering';
-import type { MarkerCacheKey } from './MapMarkerLayer';
+import { type MarkerCacheKey, markerAnchor } from './MapMarkerLayer';
 
 function template(html: string): HTMLElement {
   const t = document.createElement('template');
@@ -39,17 +39,17 @@ export function _dealWord(listing: ListingRecord): string {
 /** An 18 × 18 red dot with a white border. */
 export function _buildDotPropertyMarker(): HTMLElement {
   dotTemplate ??= template(
-    `<div class="zv-mk zv-dot" role="button" aria-label="آگهی" style="width:${dotBoxSize}px;height:${dotBoxSize}px;margin:-${dotBoxSize / 2}px 0 0 -${dotBoxSize / 2}px"></div>`,
+    `<div class="zv-mk zv-dot" role="button" aria-label="آگهی" style="width:${dotBoxSize}px;height:${dotBoxSize}px"></div>`,
   );
-  return dotTemplate.cloneNode(true) as HTMLElement;
+  return markerAnchor(dotTemplate.cloneNode(true) as HTMLElement, dotBoxSize, dotBoxSize);
 }
 
 /** The bubble of a cluster: a pale ring of 44, 48 or 52 with a red core showing the count. */
 export function _buildClusterBubble(count: number): HTMLElement {
   clusterTemplate ??= template(
-    `<div class="zv-mk zv-cluster" role="button" style="width:${clusterBoxSize}px;height:${clusterBoxSize}px;margin:-${clusterBoxSize / 2}px 0 0 -${clusterBoxSize / 2}px"><div class="zv-bubble"><div class="zv-bubble-core"></div></div></div>`,
+    `<div class="zv-mk zv-cluster" role="button" style="width:${clusterBoxSize}px;height:${clusterBoxSize}px"><div class="zv-bubble"><div class="zv-bubble-core"></div></div></div>`,
   );
-  const el = clusterTemplate.cloneNode(true) as HTMLElement;
+  const el = markerAnchor(clusterTemplate.cloneNode(true) as HTMLElement, clusterBoxSize, clusterBoxSize);
   const d = _clusterBubbleDiameter(count);
   const ring = el.firstElementChild as HTMLElement;
   ring.style.width = `${d}px`;
@@ -77,13 +77,13 @@ export function _buildPriceTag(listing: ListingRecord): HTMLElement {
   const el = tagTemplate.cloneNode(true) as HTMLElement;
   const h = _priceTagBoxHeight(lines.length);
   el.style.height = `${h}px`;
-  el.style.margin = `-${h / 2}px 0 0 -${priceTagWidth / 2}px`;
+  markerAnchor(el, priceTagWidth, h);
   const box = el.firstElementChild as HTMLElement;
   const word = _dealWord(listing);
   box.textContent = word;
   for (const line of lines) {
     const l = lineTemplate.cloneNode(true) as HTMLElement;
-    l.textContent = line;
+    l.textContent = _fitTagLine(line);
     box.appendChild(l);
   }
   el.setAttribute('aria-label', [word, ...lines].join(' '));
@@ -100,6 +100,18 @@ export function markerCacheKey(marker: MapMarkerDescription): MarkerCacheKey {
     default:
       return ['price', marker.listing];
   }
+}
+
+/** Characters of a price line that fit a tag's 62-pixel text width at size 7. */
+export const tagLineMaxChars = 14;
+
+/**
+ * A price line cut with an ellipsis when it would not fit the tag. Cut here rather than by CSS
+ * overflow, which would give every tag a clip of its own (see MapMarkerLayer).
+ */
+export function _fitTagLine(line: string): string {
+  const chars = [...line];
+  return chars.length <= tagLineMaxChars ? line : `${chars.slice(0, tagLineMaxChars - 1).join('')}\u2026`;
 }
 
 /** The element of one marker description. */

@@ -1,0 +1,16 @@
+import { chromium } from '@playwright/test';
+import { createContext } from './bench/harness';
+const ctx = createContext([30000]);
+const s = await ctx.startStandIn(Number(process.env.N ?? 30000));
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'] });
+const c = await b.newContext({ viewport: { width: 390, height: 844 }, locale: 'fa-IR', serviceWorkers: 'block', hasTouch: true, isMobile: true });
+const p = await c.newPage();
+await p.goto(s.url + '/');
+await p.waitForFunction('window.__zorvekFeedMap && !window.__zorvekFeedMap.page.isLoading && window.__zorvekFeedMap.page.filteredListings.length > 0', undefined, { timeout: 180000 });
+await p.waitForTimeout(1500);
+console.log(await p.evaluate(`(async () => { const x = window.__zorvekFeedMap; x.map.setView([38.2497, 48.2936], 16, {animate:false}); await new Promise(r => setTimeout(r, 800));
+ const muts = new Map(); const key = (m) => { const t = m.target; const cls = (t.className && t.className.baseVal !== undefined ? t.className.baseVal : t.className) || t.nodeName; return m.type + ' ' + (m.attributeName || '') + ' ' + String(cls).split(' ').slice(0,2).join('.'); };
+ const calls = []; let ins = 0, rem = 0; const c0 = document.querySelector('.zv-marker-layer'); const oi = c0.insertBefore.bind(c0); c0.insertBefore = (a, b) => { ins++; return oi(a, b); }; const proto = Element.prototype.remove; Element.prototype.remove = function () { if (this.parentNode === c0) rem++; return proto.call(this); }; const orig = x.markers.update.bind(x.markers); x.markers.update = (force) => { if (force) calls.push(['forced by', new Error().stack.split(String.fromCharCode(10)).slice(2,5).join(' | ')]); return ((force) => { const before = x.markers.shownCount; const t0 = performance.now(); orig(force); calls.push([force, before, x.markers.shownCount, +(performance.now()-t0).toFixed(1), ins, rem]); ins = 0; rem = 0; })(force); }; const mo = new MutationObserver((list) => { for (const m of list) muts.set(key(m), (muts.get(key(m)) || 0) + 1); }); mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+ let frames = 0; await new Promise((resolve) => { const start = performance.now(); let dir = 1; const step = () => { frames++; const t0 = performance.now(); if (t0 - start > 1000) dir = -1; x.map.panBy([6*dir, 3*dir], {animate:false}); if (performance.now() - start < 2000) requestAnimationFrame(step); else resolve(); }; requestAnimationFrame(step); });
+ mo.disconnect(); return { frames, calls: JSON.stringify(calls), muts: [...muts.entries()].sort((a,b)=>b[1]-a[1]).slice(0, 20) }; })()`));
+await b.close(); await s.close();
