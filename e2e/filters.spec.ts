@@ -104,8 +104,15 @@ test.describe('filters, cities and search', () => {
   });
 
   test('two cities are picked, shown, applied and kept; the whole country and the home city again', async ({ app }) => {
+    app.on('console', (m) => { if (m.text().startsWith('ZV')) console.log(m.text()); });
     await app.addInitScript(() => {
       window.__zvExposeMapPage = true;
+      const origGo = history.go.bind(history);
+      history.go = (n?: number) => { console.log('ZV history.go', n, JSON.stringify(history.state), performance.now().toFixed(0)); origGo(n); };
+      const origPush = history.pushState.bind(history);
+      history.pushState = (s: unknown, t: string, u?: string) => { console.log('ZV pushState', JSON.stringify(s), performance.now().toFixed(0)); origPush(s, t, u); };
+      window.addEventListener('popstate', (e) => console.log('ZV popstate', JSON.stringify(e.state), performance.now().toFixed(0)));
+      document.addEventListener('click', (e) => console.log('ZV click', (e.target as HTMLElement).outerHTML.slice(0, 80), performance.now().toFixed(0)), true);
     });
     await openToHome(app);
     const home = await countLine(app);

@@ -7,6 +7,7 @@
  * the calling thread there, so results are the same either way.
  */
 import { type BackgroundTaskName, backgroundTasks } from './backgroundTasks';
+import { collectTransferables } from './transferables';
 
 /** How many tasks went to a worker (or would have, in Node): lets tests see the decision. */
 export const stats = { runs: 0 };
@@ -33,6 +34,7 @@ export function compute<N extends BackgroundTaskName>(
       worker.terminate();
       reject(new Error(e.message || 'worker failed'));
     };
-    worker.postMessage({ task, input });
+    // The input is handed over, not copied: callers give the worker bytes they no longer need.
+    worker.postMessage({ task, input }, collectTransferables(input, 1));
   });
 }

@@ -30,8 +30,18 @@ function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
+export interface PostOptions {
+  timeout?: number;
+  /**
+   * Parses a reply longer than the threshold in place of the default background parse (the feed
+   * hands its list back in slices). Gets the raw bytes; may be called without decoding them first
+   * when their length alone proves the text long.
+   */
+  parseLong?: (bytes: Uint8Array) => Promise<ApiResult>;
+}
+
 /** POSTs one action object to the JSON action endpoint. */
-export async function _post(body: Record<string, unknown>, options: { timeout?: number } = {}): Promise<ApiResult> {
+export async function _post(body: Record<string, unknown>, options: PostOptions = {}): Promise<ApiResult> {
   const timeout = options.timeout ?? defaultTimeoutMs;
   try {
     const res = await httpRequest({
@@ -44,8 +54,12 @@ export async function _post(body: Record<string, unknown>, options: { timeout?: 
     });
     if (res.status !== 200) return { success: false, error: `خطای سرور (HTTP ${res.status})` };
     if (res.bytes.length === 0) return { success: false, error: texts.empty };
+    // A UTF-16 unit takes at most three UTF-8 bytes, so more bytes than that prove a long text.
+    if (options.parseLong && res.bytes.length > 3 * backgroundParseThreshold) return await options.parseLong(res.bytes);
     const text = decodeUtf8(res.bytes);
-    if (text.length > backgroundParseThreshold) return await compute('parseApiJson', text);
+    if (text.length > backgroundParseThreshold) {
+      return await (options.parseLong ? options.parseLong(res.bytes) : compute('parseApiJson', text));
+    }
     return _parseApiJson(text);
   } catch (e) {
     if (e instanceof HttpTimeoutError) return { success: false, error: texts.timeout };

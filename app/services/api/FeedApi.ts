@@ -4,67 +4,41 @@
  * it is current, so most starts and reloads neither download nor parse the list. The in-feed ads come
  * from `get_ads`. No operation here throws.
  */
-import { backendOrigin } from '../../config';
 import { isListingRecord, type ListingRecord, listingIdOf, readText } from '../../models/ListingRecord';
 import { compute } from '../../platform/BackgroundWorker';
-import { HttpTimeoutError, httpRequest } from '../../platform/Http';
 import { SharedPreferences } from '../../platform/Preferences';
 import * as FeedCacheService from '../FeedCacheService';
 import { rememberSerialised, unpackList } from '../FeedTransfer';
-import { _post, backgroundParseThreshold } from './ApiCore';
+import { _post } from './ApiCore';
 import type { ApiResult } from './ApiResult';
-import { _parseApiJson } from './parseApiJson';
 
 const feedHashKey = FeedCacheService.feedHashKey;
 
-const texts = {
-  timeout: 'زمان اتصال به سرور تمام شد',
-  connection: 'خطا در اتصال به سرور',
-  empty: 'پاسخ خالی از سرور',
-};
+const connectionText = 'خطا در اتصال به سرور';
 
 function failureText(e: unknown): string {
   return e instanceof Error ? e.message || e.name : String(e);
 }
 
 /**
- * The action transport for the feed. It keeps every rule of `_post` (status, empty body, UTF-8, the
- * Persian failure texts, the 400,000-character threshold for the background parse) but hands a long
- * reply back differently: the worker returns the listing list as its JSON bytes cut into slices,
- * which are parsed here one per task, so no main-thread task grows with the size of the feed; the
- * same bytes later become the cache file. A reply is never decoded on the main thread when its byte
- * length alone proves it longer than the threshold (a UTF-16 unit takes at most three UTF-8 bytes).
+ * A long feed reply comes back from the worker with the listing list as its JSON bytes cut into
+ * slices, which are parsed here one per task, so no main-thread task grows with the size of the
+ * feed; the same bytes later become the cache file.
  */
-async function _postFeed(body: Record<string, unknown>): Promise<ApiResult> {
-  const timeout = 45000;
-  try {
-    const res = await httpRequest({
-      method: 'POST',
-      url: `${backendOrigin}/tesra-api/api.php`,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify(body),
-      headTimeoutMs: timeout,
-      bodyTimeoutMs: timeout,
-    });
-    if (res.status !== 200) return { success: false, error: `خطای سرور (HTTP ${res.status})` };
-    const bytes = res.bytes;
-    if (bytes.length === 0) return { success: false, error: texts.empty };
-    if (bytes.length <= 3 * backgroundParseThreshold) {
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-      if (text.length <= backgroundParseThreshold) return _parseApiJson(text);
-    }
-    const packed = await compute('packFeedReply', bytes);
-    if (packed.kind === 'undecodable') return { success: false, error: `${texts.connection}\n${packed.message}` };
-    if (packed.kind === 'plain') return packed.reply;
-    const data = await unpackList(packed.list);
-    rememberSerialised(data, packed.list.bytes);
-    const reply = packed.reply;
-    reply.data = data;
-    return reply;
-  } catch (e) {
-    if (e instanceof HttpTimeoutError) return { success: false, error: texts.timeout };
-    return { success: false, error: `${texts.connection}\n${failureText(e)}` };
-  }
+async function _parseLongFeed(bytes: Uint8Array): Promise<ApiResult> {
+  const packed = await compute('packFeedReply', bytes);
+  if (packed.kind === 'undecodable') return { success: false, error: `${connectionText}\n${packed.message}` };
+  if (packed.kind === 'plain') return packed.reply;
+  const data = await unpackList(packed.list);
+  rememberSerialised(data, packed.list.bytes);
+  const reply = packed.reply;
+  reply.data = data;
+  return reply;
+}
+
+/** The action transport with the feed's own handling of a long reply; every other rule is `_post`'s. */
+function _postFeed(body: Record<string, unknown>): Promise<ApiResult> {
+  return _post(body, { parseLong: _parseLongFeed });
 }
 
 async function _readCache(): Promise<FeedCacheService.CachedFeed | null> {
@@ -111,7 +85,7 @@ export async function getAppFeed(): Promise<ApiResult> {
     const cached = await _readCache();
     return cached ? _withNetworkError(cached, reply) : reply;
   } catch (e) {
-    return { success: false, error: `${texts.connection}\n${failureText(e)}` };
+    return { success: false, error: `${connectionText}\n${failureText(e)}` };
   }
 }
 
@@ -155,7 +129,7 @@ export async function loadListingsAndAds(): Promise<ApiResult> {
     const cached = await _readCache();
     return cached ? _withNetworkError(cached, feed) : feed;
   } catch (e) {
-    return { success: false, error: `${texts.connection}\n${failureText(e)}` };
+    return { success: false, error: `${connectionText}\n${failureText(e)}` };
   }
 }
 
