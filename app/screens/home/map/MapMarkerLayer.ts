@@ -11,12 +11,12 @@
  *
  * Elements are placed in layer pixels (world pixels at the current zoom minus the map's pixel
  * origin), which stays put while the map pans and is recomputed when the zoom or the origin changes.
- * They are items of one grid cell offset by their margins, not positioned or transformed elements:
- * a positioned or transformed element gets a paint layer of its own, and a thousand of them over the
- * (composited) tiles make the browser layerize a thousand pieces on every frame of a pan. Stacked in
- * one cell they paint as one piece, in DOM order. For the same reason markers carry no clip or
- * containment of their own. During a zoom animation the layer is hidden and shown again, re-placed,
- * when the zoom ends.
+ * They are placed by `left` / `top`, not by a transform each: a thousand markers with transforms of
+ * their own give the browser a thousand paint property nodes to walk and layerize whenever the map
+ * repaints. For the same reason markers carry no clip of their own, and nothing on the layer is
+ * written during a pan unless the shown set changes (even a no-op class write restyles every
+ * marker). During a zoom animation the layer is hidden and shown again, re-placed, when the zoom
+ * ends.
  *
  * Taps are taken by one listener on the layer's container and skipped after a drag of the map.
  */
@@ -296,11 +296,11 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
       const px = Math.round(wx[i]! * scale - ox);
       const py = Math.round(wy[i]! * scale - oy);
       if (el._zvX !== px) {
-        el.style.marginLeft = `${px - (el._zvAx ?? 0)}px`;
+        el.style.left = `${px - (el._zvAx ?? 0)}px`;
         el._zvX = px;
       }
       if (el._zvY !== py) {
-        el.style.marginTop = `${py - (el._zvAy ?? 0)}px`;
+        el.style.top = `${py - (el._zvAy ?? 0)}px`;
         el._zvY = py;
       }
     }
