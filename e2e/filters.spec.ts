@@ -104,15 +104,8 @@ test.describe('filters, cities and search', () => {
   });
 
   test('two cities are picked, shown, applied and kept; the whole country and the home city again', async ({ app }) => {
-    app.on('console', (m) => { if (m.text().startsWith('ZV')) console.log(m.text()); });
     await app.addInitScript(() => {
       window.__zvExposeMapPage = true;
-      const origGo = history.go.bind(history);
-      history.go = (n?: number) => { console.log('ZV history.go', n, JSON.stringify(history.state), performance.now().toFixed(0)); origGo(n); };
-      const origPush = history.pushState.bind(history);
-      history.pushState = (s: unknown, t: string, u?: string) => { console.log('ZV pushState', JSON.stringify(s), performance.now().toFixed(0)); origPush(s, t, u); };
-      window.addEventListener('popstate', (e) => console.log('ZV popstate', JSON.stringify(e.state), performance.now().toFixed(0)));
-      document.addEventListener('click', (e) => console.log('ZV click', (e.target as HTMLElement).outerHTML.slice(0, 80), performance.now().toFixed(0)), true);
     });
     await openToHome(app);
     const home = await countLine(app);
@@ -130,6 +123,8 @@ test.describe('filters, cities and search', () => {
     expect(two.shown).toBeGreaterThan(home.shown);
 
     await app.reload();
+    // The splash replaces itself with a fresh home screen; only that one is used from here on.
+    await expect(app.getByTestId('splash-screen')).toHaveCount(0, { timeout: 20000 });
     await expect(app.getByRole('button', { name: 'شهر: زورک، ارسین' })).toBeVisible();
     await expect.poll(async () => (await countLine(app)).shown).toBe(two.shown);
 

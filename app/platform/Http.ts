@@ -141,15 +141,40 @@ export function httpUpload(req: {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', req.url);
-    xhr.timeout = req.timeoutMs;
+    // The limit is for silence, not for the whole transfer: a slow upload that keeps sending bytes
+    // goes on; one that stalls for `timeoutMs` (no progress, no answer) ends as a time-out.
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let timedOut = false;
+    const arm = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        xhr.abort();
+      }, req.timeoutMs);
+    };
+    const done = () => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    };
     for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v);
     xhr.upload.onprogress = (e) => {
+      arm();
       if (e.lengthComputable) req.onProgress?.({ sent: e.loaded, total: e.total });
     };
-    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
-    xhr.ontimeout = () => reject(new HttpTimeoutError('body'));
-    xhr.onerror = () => reject(new HttpConnectionError('XMLHttpRequest: network error'));
-    xhr.onabort = () => reject(new HttpConnectionError('XMLHttpRequest: aborted'));
+    xhr.onprogress = () => arm();
+    xhr.onload = () => {
+      done();
+      resolve({ status: xhr.status, text: xhr.responseText });
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new HttpConnectionError('XMLHttpRequest: network error'));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(timedOut ? new HttpTimeoutError('body') : new HttpConnectionError('XMLHttpRequest: aborted'));
+    };
+    arm();
     xhr.send(req.form);
   });
 }

@@ -12,7 +12,8 @@ import { createContext, type ReactNode, useContext, useEffect, useSyncExternalSt
  * leaves the app when it agrees.
  */
 
-export type RouteKind = 'page' | 'sheet' | 'dialog';
+/** `overlay`: a modal route that draws the whole screen itself (no backdrop or frame of its own). */
+export type RouteKind = 'page' | 'sheet' | 'dialog' | 'overlay';
 
 export interface RouteOptions {
   kind?: RouteKind;
@@ -298,6 +299,9 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
   const onBackdrop = () => {
     if (entry.dismissible) navigator.removeRoute(entry, undefined);
   };
+  if (entry.kind === 'overlay') {
+    return <Box sx={{ position: 'fixed', inset: 0, zIndex: 1400 }}>{entry.element}</Box>;
+  }
   if (entry.kind === 'sheet') {
     return (
       <Box sx={{ position: 'fixed', inset: 0, zIndex: 1300 }}>

@@ -3,7 +3,6 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import Phone from '@mui/icons-material/Phone';
 import { Box, Button, IconButton } from '@mui/material';
 import type { ReactNode } from 'react';
-import { createPortal } from 'react-dom';
 import { isListingRecord, readText } from '../models/ListingRecord';
 import { launchTel } from '../platform/UrlLauncher';
 import * as AdsService from '../services/AdsService';
@@ -144,7 +143,7 @@ export async function show(context: OpenerContext, ad: JsonMap, { slideIndex = 0
   if (!context.mounted) return;
   await rootNavigator().push(
     <BusinessAdOverlayRoute payload={content.payload} slides={content.slides} slideIndex={slideIndex} />,
-    { kind: 'dialog', name: 'business-ad' },
+    { kind: 'overlay', name: 'business-ad' },
   );
 }
 
@@ -177,30 +176,18 @@ export class _BusinessAdOverlayState extends ScreenState {
 
 const overlayStyleId = 'zv-overlay-route-style';
 
-/**
- * The navigator draws modal routes in its own dialog frame; this pop-up covers the whole screen
- * instead, so the frame of its route is hidden and the pop-up is drawn at the document's top.
- */
 function ensureOverlayStyle(): void {
   if (typeof document === 'undefined' || document.getElementById(overlayStyleId)) return;
   const style = document.createElement('style');
   style.id = overlayStyleId;
-  style.textContent = `
-:has(> [data-zv-overlay-anchor]) { display: none !important; }
-:has(+ :has(> [data-zv-overlay-anchor])) { display: none !important; }
-@keyframes zvOverlayFade { from { opacity: 0 } to { opacity: 1 } }`;
+  style.textContent = '@keyframes zvOverlayFade { from { opacity: 0 } to { opacity: 1 } }';
   document.head.appendChild(style);
 }
 
 function BusinessAdOverlayRoute(props: { payload: PopupPayload; slides: JsonMap[]; slideIndex: number }) {
   const { pop } = useRoute();
   ensureOverlayStyle();
-  return (
-    <>
-      <span data-zv-overlay-anchor="" hidden />
-      {createPortal(<_BusinessAdOverlay {...props} onClose={() => pop()} />, document.body)}
-    </>
-  );
+  return <_BusinessAdOverlay {...props} onClose={() => pop()} />;
 }
 
 export function _BusinessAdOverlay({
