@@ -19,6 +19,7 @@ const tot = new Map<string, [number, number]>();
 for (const e of evs) { if (e.ph !== 'X' || !e.dur) continue; const k = `${e.name} [${e.tid}]`; const v = tot.get(k) ?? [0, 0]; v[0] += e.dur / 1000; v[1]++; tot.set(k, v); }
 const inv = new Map<string, number>();
 for (const e of evs) { if (!/Invalidat|StyleRecalcInvalidationTracking|LayoutInvalidationTracking|PaintInvalidationTracking/.test(e.name)) continue; const d = e.args?.data ?? {}; const k = `${e.name} ${d.reason ?? ''} ${d.nodeName ?? ''}`; inv.set(k, (inv.get(k) ?? 0) + 1); }
+for (const e of evs) { if ((e.name === 'UpdateLayoutTree' || e.name === 'Layout' || e.name === 'RecalculateStyles') && e.dur > 3000) console.log(e.name, (e.dur/1000).toFixed(1), JSON.stringify(e.args?.elementCount ?? e.args?.beginData ?? e.args ?? {}).slice(0, 200)); }
 console.log([...inv.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25));
 console.log([...tot.entries()].sort((a, b) => b[1][0] - a[1][0]).slice(0, 30).map(([k, v]) => `${v[0].toFixed(1)}ms x${v[1]} ${k}`).join('\n'));
 await b.close(); await s.close();

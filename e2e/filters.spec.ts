@@ -123,7 +123,9 @@ test.describe('filters, cities and search', () => {
     expect(two.shown).toBeGreaterThan(home.shown);
 
     await app.reload();
-    // The splash replaces itself with a fresh home screen; only that one is used from here on.
+    // The splash replaces itself with a fresh home screen (the route named "home"); only that one
+    // is used from here on.
+    await expect(app.locator('[data-route="home"]')).toHaveCount(1, { timeout: 20000 });
     await expect(app.getByTestId('splash-screen')).toHaveCount(0, { timeout: 20000 });
     await expect(app.getByRole('button', { name: 'شهر: زورک، ارسین' })).toBeVisible();
     await expect.poll(async () => (await countLine(app)).shown).toBe(two.shown);

@@ -3,6 +3,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import logoWhite from '../assets/logoWHITE.png';
 import pattern from '../assets/patern.png';
 import * as ApiService from '../services/ApiService';
+import { type RouteEntry, useRoute } from '../ui/Navigator';
 import { rootNavigator } from '../ui/Overlays';
 import { ScreenState, useScreenState } from '../ui/ScreenState';
 import { accentRed } from '../ui/theme';
@@ -87,6 +88,9 @@ const easeInCubic = (t: number) => t * t * t;
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class _SplashScreenState extends ScreenState {
+  /** The route the splash is drawn in: it replaces that one, even when a sheet is open above it. */
+  route: RouteEntry | null = null;
+
   readonly _pulseController = new AnimationController(1800, 'reverse');
   readonly _loaderController = new AnimationController(1500, 'repeat');
   readonly _exitController = new AnimationController(700, 'once');
@@ -112,7 +116,9 @@ export class _SplashScreenState extends ScreenState {
     if (!this.mounted) return;
     await this._exitController.forward();
     if (!this.mounted) return;
-    rootNavigator().pushReplacement(<HomeScreen />, { noTransition: true, name: 'home' });
+    const nav = rootNavigator();
+    if (this.route) nav.replaceRoute(this.route, <HomeScreen />, { noTransition: true, name: 'home' });
+    else nav.pushReplacement(<HomeScreen />, { noTransition: true, name: 'home' });
   }
 }
 
@@ -251,7 +257,9 @@ export function _GlowingRingLoader({
 }
 
 export function SplashScreen() {
+  const { route } = useRoute();
   const state = useScreenState(() => new _SplashScreenState());
+  state.route = route;
   const exit = useSyncExternalStore(state._exitController.subscribe, state._exitController.getSnapshot);
   const { w, h } = useWindowSize();
   const cols = Math.ceil(w / 100) + 2;

@@ -13,7 +13,7 @@
  */
 import { getInitialLink, onLink } from '../platform/AppLinks';
 import { SharedPreferences } from '../platform/Preferences';
-import { HomeScreen } from '../screens/HomeScreen';
+import { homeNotifiers } from '../screens/home/HomeScreenState';
 import * as ApiService from './ApiService';
 import * as AuthService from './AuthService';
 
@@ -202,7 +202,7 @@ export class DeepLinkService {
       } catch {
         // the account page checks the session itself when it rebuilds
       }
-      HomeScreen.accountRefreshNotifier.value += 1;
+      homeNotifiers.accountRefreshNotifier.value += 1;
     })();
   }
 

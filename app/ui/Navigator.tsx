@@ -149,6 +149,23 @@ export class NavigatorState {
     return p;
   }
 
+  /**
+   * Puts a new route in the place of `old`, wherever it stands; routes above it stay. Used where a
+   * screen replaces itself while something else may have opened over it.
+   */
+  replaceRoute<T = unknown>(old: RouteEntry, element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    const i = this._routes.indexOf(old);
+    if (i < 0 || i === this._routes.length - 1) return this.pushReplacement<T>(element, options);
+    const entry = new RouteEntry(nextKey++, element, options);
+    const p = new Promise<T | undefined>((resolve) => {
+      entry.resolve = resolve as (v: unknown) => void;
+    });
+    this._routes[i] = entry;
+    old.resolve(undefined);
+    this._changed();
+    return p;
+  }
+
   /** Pops routes until `predicate` holds for the top one (the root always stays). */
   popUntil(predicate: (route: RouteEntry, index: number) => boolean): void {
     let popped = 0;

@@ -117,7 +117,8 @@ const pageScript = String.raw`
         if (i >= 2) { toPaint.push(painted - t0); work.push((committed || painted) - t0); }
         await settle();
       }
-      const layer = document.querySelector('[data-testid="feed-map"] .zv-marker-layer');
+      const host = document.querySelector('[data-testid="feed-map"] .zv-marker-layer');
+      const layer = host ? host.shadowRoot || host : null;
       const b = x.map.getBounds();
       let inView = 0;
       for (let i = 0; i < x.markers.markerCount; i++) {

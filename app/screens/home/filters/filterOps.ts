@@ -7,7 +7,7 @@ import type { ListingRecord } from '../../../models/ListingRecord';
 import * as ApiService from '../../../services/ApiService';
 import * as AuthService from '../../../services/AuthService';
 import { type SnackBarRequest, SnackColors, showSnackBar } from '../../../ui/Overlays';
-import { HomeScreen } from '../../HomeScreen';
+import { homeNotifiers } from '../HomeScreenState';
 import type { _MapPageState } from '../MapPageState';
 import { FeedMapController } from '../map/FeedMapController';
 import { canPinSearch, pinnedSearchRecord, savedSearchData, searchMatches } from './filterLogic';
@@ -181,7 +181,7 @@ export async function _pinCurrentSearch(page: _MapPageState): Promise<void> {
   if (!(await ApiService.ensureSession())) {
     if (!page.mounted) return;
     searchMessages.show({ text: texts.pinNeedsSignIn, duration: 4000 });
-    HomeScreen.tabNotifier.value = 3;
+    homeNotifiers.tabNotifier.value = 3;
     return;
   }
   if (!page.mounted) return;

@@ -20,8 +20,9 @@ import { FeedMapController, setDefaultFeedMapDeps } from './FeedMapController';
 import { askToOpenAppSettings, askToOpenLocationSettings } from './LocationDialogs';
 import type { MapMarkerDescription } from './MapClustering';
 import { MapMarkerLayer } from './MapMarkerLayer';
-import { buildMarkerElement, markerCacheKey, userLocationHtml } from './MarkerElements';
+import { buildMarkerElement, markerCacheKey, markerSignature, userLocationHtml } from './MarkerElements';
 import drawIconUrl from './map_draw_icon.png';
+import markerStyles from './markers.css?inline';
 
 const accent = '#B71C1C';
 
@@ -98,8 +99,10 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
       pane: 'zvListings',
       paneZIndex: 600,
       marginPx: 80,
+      styles: markerStyles,
       build: buildMarkerElement,
       cacheKey: markerCacheKey,
+      signature: markerSignature,
       onTap: (m) => controller.onMarkerTap(m),
     });
     markers.addTo(map);

@@ -1,28 +1,41 @@
 /**
  * The listing markers of a map as one Leaflet layer. The marker list is handed over whole (on a page
  * rebuild); the layer keeps in the DOM only the markers inside the view plus a margin, and follows
- * camera moves by adding and removing elements, so a feed of tens of thousands of listings costs one
- * pass over plain arrays per camera move and DOM work only at the edges of the view.
+ * camera moves by adding and removing elements at the edges, so a feed of tens of thousands of
+ * listings costs one pass over plain arrays per camera move and DOM work only where the view grew.
  *
- * Elements are kept between rebuilds under a cache key of the marker (the listing record for a dot or
- * a tag, the cell and count for a cluster), so a filter change that keeps most markers changes only
- * the DOM at the difference. The DOM order follows the list order, so later markers are drawn above
- * earlier ones.
+ * Elements are kept between lists under a cache key of the marker (a listing id, or a cell and its
+ * count) when their content signature still matches, so a filter change or a feed reload that keeps
+ * most markers changes the DOM only at the difference. The DOM order follows the list order, so
+ * later markers are drawn above earlier ones.
  *
- * Elements are placed in layer pixels (world pixels at the current zoom minus the map's pixel
- * origin), which stays put while the map pans and is recomputed when the zoom or the origin changes.
- * They are placed by `left` / `top`, not by a transform each: a thousand markers with transforms of
- * their own give the browser a thousand paint property nodes to walk and layerize whenever the map
- * repaints. For the same reason markers carry no clip of their own, and nothing on the layer is
- * written during a pan unless the shown set changes (even a no-op class write restyles every
- * marker). During a zoom animation the layer is hidden and shown again, re-placed, when the zoom
- * ends.
+ * How it stays cheap for the browser, which matters with a thousand price tags in view:
+ * - the markers live in a shadow root of the container with a stylesheet of their own, so restyling
+ *   new markers matches a handful of rules instead of every rule of the page;
+ * - markers are placed by `left` / `top` inside one container, not by a transform each (a transform
+ *   per marker is a paint property node per marker to walk whenever the map repaints), and carry no
+ *   clip of their own;
+ * - the container is one composited layer with a faint background over a fixed area around the
+ *   view, so the markers paint into it as one piece instead of being split into hundreds of small
+ *   layers above the (composited) tiles; it is re-anchored, and every marker re-placed, only when
+ *   the view leaves that area or the zoom changes;
+ * - nothing is written to the layer during a pan unless the shown set changes (even a no-op class
+ *   write restyles every marker).
+ * During a zoom animation the layer is hidden and shown again, re-placed, when the zoom ends.
  *
- * Taps are taken by one listener on the layer's container and skipped after a drag of the map.
+ * Taps are taken by one listener on the container and skipped after a drag of the map.
  */
 import L from 'leaflet';
 
 const maxLatitude = 85.0511287798;
+/**
+ * How far the view may move before the shown set is brought up to date, in screen pixels: small
+ * steps keep each update to a thin strip of new markers (a frame's worth of work) rather than a
+ * burst now and then.
+ */
+const updateStepPx = 16;
+/** Half the side of the container's area, in layer pixels, around the view it was anchored for. */
+const anchorReach = 2048;
 
 /** Web Mercator x of a longitude in world pixels at zoom 0 (a 256-pixel world). */
 export function worldX(lng: number): number {
@@ -41,19 +54,20 @@ export interface LayerMarker {
   lng: number;
 }
 
-/** Where a marker's element may be found again: a bucket name and an object or text key in it. */
-export type MarkerCacheKey = readonly [bucket: string, key: object | string];
-
 export interface MapMarkerLayerOptions<M extends LayerMarker> {
   /** The pane the markers are drawn in (created on first add when missing). */
   pane: string;
   paneZIndex: number;
   /** Margin around the view, in screen pixels, inside which markers stay in the DOM. */
   marginPx: number;
+  /** CSS text for the markers (they live in a shadow root, out of reach of the page's styles). */
+  styles?: string;
   /** Builds the element of one marker; `markerAnchor` tells the layer where its centre is. */
   build(marker: M): HTMLElement;
   /** The key under which a marker's element is kept between lists; null for none. */
-  cacheKey?(marker: M): MarkerCacheKey | null;
+  cacheKey?(marker: M): string | null;
+  /** What the element shows, compared before a kept element is used again; none when it cannot differ. */
+  signature?(marker: M): string;
   onTap(marker: M): void;
 }
 
@@ -70,6 +84,8 @@ interface PlacedElement extends HTMLElement {
   /** Half the marker box: the offset of the marker's point from its top-left corner. */
   _zvAx?: number;
   _zvAy?: number;
+  _zvKey?: string | null;
+  _zvSig?: string;
 }
 
 /** Records the size of a marker's box; the layer centres the box on the marker's point. */
@@ -91,15 +107,19 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
   /** Elements in the container, in DOM order. */
   private inDom: PlacedElement[] = [];
   private container: HTMLElement | null = null;
+  /** Where the marker elements are: the container's shadow root (or the container itself). */
+  private root: ParentNode | null = null;
   /** The padded rectangle (world pixels at zoom 0) the shown set was last computed for. */
   private rect: ShownRect | null = null;
   private posZoom = Number.NaN;
   private posOriginX = Number.NaN;
   private posOriginY = Number.NaN;
-  private readonly objectCache = new Map<string, WeakMap<object, PlacedElement>>();
-  private textCache = new Map<string, PlacedElement>();
-  private listKeys: Array<MarkerCacheKey | null> = [];
+  /** Layer-pixel position of the container's top-left corner. */
+  private anchorX = 0;
+  private anchorY = 0;
+  private cache = new Map<string, PlacedElement>();
   private claimed = new Set<PlacedElement>();
+  private zooming = false;
 
   constructor(options: MapMarkerLayerOptions<M>) {
     super();
@@ -126,28 +146,19 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     const n = markers.length;
     this.wx = new Float64Array(n);
     this.wy = new Float64Array(n);
-    const keyOf = this.opts.cacheKey;
-    this.listKeys = new Array(n);
     for (let i = 0; i < n; i++) {
       const m = markers[i]!;
       this.wx[i] = worldX(m.lng);
       this.wy[i] = worldY(m.lat);
-      if (keyOf) this.listKeys[i] = keyOf(m);
     }
     this.elements = new Array(n);
     this.shown = new Uint8Array(n);
     this.shownList = [];
     this.claimed = new Set();
-    // Text-keyed elements of the old list stay findable for this one; the rest are let go.
-    const keepText = new Map<string, PlacedElement>();
-    for (const k of this.listKeys) {
-      if (k && typeof k[1] === 'string') {
-        const tk = `${k[0]}\u0000${k[1]}`;
-        const el = this.textCache.get(tk);
-        if (el) keepText.set(tk, el);
-      }
-    }
-    this.textCache = keepText;
+    // Elements on screen may serve the new list; the others are let go.
+    const cache = new Map<string, PlacedElement>();
+    for (const el of this.inDom) if (el._zvKey) cache.set(el._zvKey, el);
+    this.cache = cache;
     this.rect = null;
     if (this._map) this.update(true);
     return this;
@@ -160,8 +171,11 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
       pane.style.zIndex = String(this.opts.paneZIndex);
     }
     const c = L.DomUtil.create('div', 'zv-marker-layer', pane);
+    c.style.width = `${2 * anchorReach}px`;
+    c.style.height = `${2 * anchorReach}px`;
     c.addEventListener('click', this.onClick);
     this.container = c;
+    this.root = this.makeRoot(c);
     this.inDom = [];
     this.rect = null;
     this.posZoom = Number.NaN;
@@ -171,12 +185,28 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     return this;
   }
 
+  private makeRoot(c: HTMLElement): ParentNode {
+    if (typeof c.attachShadow !== 'function') return c;
+    const root = c.attachShadow({ mode: 'open' });
+    if (this.opts.styles && typeof CSSStyleSheet === 'function' && 'adoptedStyleSheets' in root) {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync(this.opts.styles);
+      root.adoptedStyleSheets = [sheet];
+    } else if (this.opts.styles) {
+      const style = document.createElement('style');
+      style.textContent = this.opts.styles;
+      root.appendChild(style);
+    }
+    return root;
+  }
+
   override onRemove(_map: L.Map): this {
     if (this.container) {
       this.container.removeEventListener('click', this.onClick);
       this.container.remove();
     }
     this.container = null;
+    this.root = null;
     this.inDom = [];
     this.shown.fill(0);
     this.shownList = [];
@@ -194,7 +224,7 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
       viewreset: () => this.update(true),
     };
     if ((this._map as unknown as { _zoomAnimated?: boolean })?._zoomAnimated) {
-      events.zoomanim = (e) => this.animateZoom(e as L.ZoomAnimEvent);
+      events.zoomanim = () => this.startZoom();
     }
     return events;
   }
@@ -202,7 +232,15 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
   private readonly onClick = (e: MouseEvent) => {
     const map = this._map;
     if (!map) return;
-    const target = (e.target as HTMLElement | null)?.closest?.('[data-mi]') as HTMLElement | null;
+    // Events from the shadow root reach this listener retargeted to the container: look along the path.
+    let target: HTMLElement | null = null;
+    for (const node of e.composedPath()) {
+      if (node === this.container) break;
+      if (node instanceof HTMLElement && node.dataset.mi !== undefined) {
+        target = node;
+        break;
+      }
+    }
     if (!target) return;
     L.DomEvent.stopPropagation(e);
     if ((map.dragging as unknown as { moved?(): boolean } | undefined)?.moved?.()) return;
@@ -210,31 +248,21 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     if (marker) this.opts.onTap(marker);
   };
 
-  /** The element of marker i: kept from an earlier list when its key matches, else built. */
+  /** The element of marker i: kept from an earlier list when its key and content match, else built. */
   private elementFor(i: number): PlacedElement {
     const existing = this.elements[i];
     if (existing) return existing;
-    const key = this.listKeys[i];
-    let el: PlacedElement | undefined;
-    if (key) {
-      if (typeof key[1] === 'string') el = this.textCache.get(`${key[0]}\u0000${key[1]}`);
-      else el = this.objectCache.get(key[0])?.get(key[1]);
-      // The same key twice in one list (a record listed twice): the second gets its own element.
-      if (el && this.claimed.has(el)) el = undefined;
-    }
+    const marker = this.markers[i]!;
+    const key = this.opts.cacheKey ? this.opts.cacheKey(marker) : null;
+    const sig = this.opts.signature ? this.opts.signature(marker) : '';
+    let el = key ? this.cache.get(key) : undefined;
+    // A key twice in one list (a listing listed twice) or changed content: build anew.
+    if (el && (this.claimed.has(el) || el._zvSig !== sig)) el = undefined;
     if (!el) {
-      el = this.opts.build(this.markers[i]!) as PlacedElement;
-      if (key) {
-        if (typeof key[1] === 'string') this.textCache.set(`${key[0]}\u0000${key[1]}`, el);
-        else {
-          let bucket = this.objectCache.get(key[0]);
-          if (!bucket) {
-            bucket = new WeakMap();
-            this.objectCache.set(key[0], bucket);
-          }
-          bucket.set(key[1], el);
-        }
-      }
+      el = this.opts.build(marker) as PlacedElement;
+      el._zvKey = key;
+      el._zvSig = sig;
+      if (key) this.cache.set(key, el);
     }
     this.claimed.add(el);
     const mi = String(i);
@@ -244,13 +272,14 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
   }
 
   /**
-   * Brings the shown set in line with the view. Unless forced, nothing is done while the view plus
-   * half the margin still lies inside the rectangle last computed.
+   * Brings the shown set in line with the view. Unless forced, nothing is done until the view has
+   * moved `updateStepPx` since the rectangle was last computed.
    */
   update(force: boolean): void {
     const map = this._map;
     const c = this.container;
-    if (!map || !c) return;
+    const root = this.root;
+    if (!map || !c || !root) return;
     const zoom = map.getZoom();
     const scale = 2 ** zoom; // world pixels at zoom 0 are 256 to the world already
     const bounds = map.getPixelBounds();
@@ -258,13 +287,13 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     const margin = this.opts.marginPx;
     const sameFrame = zoom === this.posZoom && origin.x === this.posOriginX && origin.y === this.posOriginY;
     if (!force && sameFrame && this.rect) {
-      const half = margin / 2;
+      const slack = Math.max(0, margin - updateStepPx);
       const r = this.rect;
       if (
-        (bounds.min!.x - half) / scale >= r.minX &&
-        (bounds.min!.y - half) / scale >= r.minY &&
-        (bounds.max!.x + half) / scale <= r.maxX &&
-        (bounds.max!.y + half) / scale <= r.maxY
+        (bounds.min!.x - slack) / scale >= r.minX &&
+        (bounds.min!.y - slack) / scale >= r.minY &&
+        (bounds.max!.x + slack) / scale <= r.maxX &&
+        (bounds.max!.y + slack) / scale <= r.maxY
       ) {
         return;
       }
@@ -274,11 +303,34 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     const maxX = (bounds.max!.x + margin) / scale;
     const maxY = (bounds.max!.y + margin) / scale;
     this.rect = { minX, minY, maxX, maxY };
-    const { wx, wy, shown } = this;
     const ox = origin.x;
     const oy = origin.y;
 
+    // The container covers a fixed area around the view; outside it (or at a new zoom) re-anchor.
+    const viewLeft = bounds.min!.x - ox;
+    const viewTop = bounds.min!.y - oy;
+    const viewRight = bounds.max!.x - ox;
+    const viewBottom = bounds.max!.y - oy;
+    let reanchor = !sameFrame;
+    if (
+      viewLeft - margin < this.anchorX ||
+      viewTop - margin < this.anchorY ||
+      viewRight + margin > this.anchorX + 2 * anchorReach ||
+      viewBottom + margin > this.anchorY + 2 * anchorReach
+    ) {
+      reanchor = true;
+    }
+    if (reanchor) {
+      this.anchorX = Math.round((viewLeft + viewRight) / 2 - anchorReach);
+      this.anchorY = Math.round((viewTop + viewBottom) / 2 - anchorReach);
+      c.style.left = `${this.anchorX}px`;
+      c.style.top = `${this.anchorY}px`;
+    }
+    const ax = this.anchorX;
+    const ay = this.anchorY;
+
     // The new shown set, in list order.
+    const { wx, wy, shown } = this;
     const next: number[] = [];
     const n = this.markers.length;
     for (let i = 0; i < n; i++) {
@@ -293,8 +345,8 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
       shown[i] = 1;
       const el = this.elementFor(i);
       nextEls[k] = el;
-      const px = Math.round(wx[i]! * scale - ox);
-      const py = Math.round(wy[i]! * scale - oy);
+      const px = Math.round(wx[i]! * scale - ox) - ax;
+      const py = Math.round(wy[i]! * scale - oy) - ay;
       if (el._zvX !== px) {
         el.style.left = `${px - (el._zvAx ?? 0)}px`;
         el._zvX = px;
@@ -308,13 +360,14 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     // The DOM: drop what left, then walk the new order, inserting or moving what is out of place.
     const keep = new Set(nextEls);
     for (const el of this.inDom) if (!keep.has(el)) el.remove();
-    let ref = c.firstChild;
+    let ref: ChildNode | null = root.firstChild;
+    while (ref && !(ref as PlacedElement).classList?.contains('zv-mk')) ref = ref.nextSibling;
     for (const el of nextEls) {
       if (el === ref) {
         ref = ref.nextSibling;
         continue;
       }
-      c.insertBefore(el, ref);
+      root.insertBefore(el, ref);
     }
     this.inDom = nextEls;
     this.shownList = next;
@@ -323,16 +376,13 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     this.posOriginY = oy;
   }
 
-  private zooming = false;
-
-  private animateZoom(_e: L.ZoomAnimEvent): void {
+  private startZoom(): void {
     if (this.zooming) return;
     this.zooming = true;
     this.container?.classList.add('zv-zooming');
   }
 
   private endZoom(): void {
-    // Only on a change: even a no-op class write restyles every marker, on every frame of a pan.
     if (!this.zooming) return;
     this.zooming = false;
     this.container?.classList.remove('zv-zooming');

@@ -4,7 +4,7 @@
  * are not MUI components); the marker layer centres each box on its point (`markerAnchor`).
  * Elements are cloned from one template per kind, which is far cheaper than parsing markup per marker.
  */
-import type { ListingRecord } from '../../../models/ListingRecord';
+import { type ListingRecord, listingIdOf } from '../../../models/ListingRecord';
 import * as FormatUtils from '../../../utils/FormatUtils';
 import { _getPropertyType } from '../feedFilter';
 import {
@@ -15,7 +15,7 @@ import {
   type MapMarkerDescription,
   priceTagWidth,
 } from './MapClustering';
-import { type MarkerCacheKey, markerAnchor } from './MapMarkerLayer';
+import { markerAnchor } from './MapMarkerLayer';
 
 function template(html: string): HTMLElement {
   const t = document.createElement('template');
@@ -90,16 +90,29 @@ export function _buildPriceTag(listing: ListingRecord): HTMLElement {
   return el;
 }
 
-/** Where a marker's element is kept between rebuilds: by listing record, or by cell and count. */
-export function markerCacheKey(marker: MapMarkerDescription): MarkerCacheKey {
+/**
+ * Where a marker's element is kept between rebuilds: by listing id for a dot or a tag (so a feed
+ * reload that brings new copies of the same listings keeps them), by cell and count for a cluster.
+ */
+export function markerCacheKey(marker: MapMarkerDescription): string | null {
   switch (marker.kind) {
-    case 'dot':
-      return ['dot', marker.listing];
     case 'cluster':
-      return ['cluster', `${marker.key}:${marker.members.length}`];
-    default:
-      return ['price', marker.listing];
+      return `c:${marker.key}:${marker.members.length}`;
+    case 'dot': {
+      const id = listingIdOf(marker.listing);
+      return id === '' ? null : `d:${id}`;
+    }
+    default: {
+      const id = listingIdOf(marker.listing);
+      return id === '' ? null : `p:${id}`;
+    }
   }
+}
+
+/** What a marker's element shows, checked before a kept element is used again. */
+export function markerSignature(marker: MapMarkerDescription): string {
+  if (marker.kind !== 'price') return '';
+  return [_dealWord(marker.listing), ...FormatUtils.mapMarkerPriceLines(marker.listing, true)].join('|');
 }
 
 /** Characters of a price line that fit a tag's 62-pixel text width at size 7. */
