@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { createSession } from '../backend/auth';
 import type { StandInHandle } from '../backend/testServer';
-import { expect, openToHome, test } from './fixtures';
+import { expect, openToHome, storeToken, test } from './fixtures';
 
 /** The feed page's count line, read as its two numbers. */
 async function countLine(app: Page): Promise<{ shown: number; all: number | null }> {
@@ -27,21 +27,7 @@ async function openSheet(app: Page, name: string): Promise<Locator> {
 async function openSignedIn(app: Page, standIn: StandInHandle, userId: number): Promise<void> {
   await app.goto('/');
   const token = createSession(standIn.db, userId);
-  await app.evaluate(async (t) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('zorvek-prefs');
-      req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('prefs', 'readwrite');
-      tx.objectStore('prefs').put({ t: 's', v: t }, 'auth_token');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, token);
+  await storeToken(app, token);
   await openToHome(app);
 }
 

@@ -33,3 +33,33 @@ export async function openToHome(page: Page, path = '/'): Promise<void> {
   await expect(page.getByTestId('home-screen').last()).toBeVisible();
   await expect(page.getByTestId('splash-screen')).toHaveCount(0, { timeout: 20000 });
 }
+
+/**
+ * Writes device preferences as the app's preference store keeps them (IndexedDB "zorvek-prefs"), the
+ * way the interface leaves them for the next start and for the service worker's background check.
+ */
+export async function storePrefs(
+  page: Page,
+  values: Record<string, { t: 's' | 'i' | 'b'; v: string | number | boolean }>,
+): Promise<void> {
+  await page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('zorvek-prefs');
+      req.onupgradeneeded = () => req.result.createObjectStore('prefs');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('prefs', 'readwrite');
+      for (const [k, v] of Object.entries(entries)) tx.objectStore('prefs').put(v, k);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, values);
+}
+
+/** Stores a session token for the app's next start (the page must be on the app's origin). */
+export function storeToken(page: Page, token: string): Promise<void> {
+  return storePrefs(page, { auth_token: { t: 's', v: token } });
+}

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { propertyMatchesAnyCity } from '../app/utils/FormatUtils';
 import { createSession } from '../backend/auth';
 import type { StandInHandle } from '../backend/testServer';
-import { expect, openToHome, test } from './fixtures';
+import { expect, openToHome, storeToken, test } from './fixtures';
 
 /** The count line as its numbers: "12 آگهی" or "12 آگهی از 340", in Latin digits. */
 async function countLine(app: Page): Promise<{ shown: number; all: number | null }> {
@@ -54,21 +54,7 @@ async function pullToRefresh(app: Page): Promise<void> {
 async function openSignedIn(app: Page, standIn: StandInHandle, userId: number): Promise<void> {
   await app.goto('/');
   const token = createSession(standIn.db, userId);
-  await app.evaluate(async (t) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('zorvek-prefs');
-      req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('prefs', 'readwrite');
-      tx.objectStore('prefs').put({ t: 's', v: t }, 'auth_token');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, token);
+  await storeToken(app, token);
   await openToHome(app);
 }
 

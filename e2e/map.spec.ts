@@ -49,7 +49,9 @@ test.describe('feed map', () => {
     const area = await openMapArea(app);
     const target = await app.evaluate(({ top, bottom }) => {
       const h = window.__zorvekFeedMap!;
-      const els = [...document.querySelectorAll<HTMLElement>('[data-testid="feed-map"] .zv-cluster')];
+      // The markers live in the marker layer's shadow root.
+      const host = document.querySelector('[data-testid="feed-map"] .zv-marker-layer')!;
+      const els = [...host.shadowRoot!.querySelectorAll<HTMLElement>('.zv-cluster')];
       for (const el of els) {
         const r = el.getBoundingClientRect();
         const cx = r.left + r.width / 2;

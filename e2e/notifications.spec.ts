@@ -1,28 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createSession } from '../backend/auth';
-import { expect, openToHome, test } from './fixtures';
-
-/**
- * Writes device preferences as the app's preference store keeps them (IndexedDB "zorvek-prefs"),
- * the way the interface leaves them for the service worker's background check.
- */
-async function storePrefs(page: Page, values: Record<string, { t: 's' | 'i'; v: string | number }>): Promise<void> {
-  await page.evaluate(async (entries) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('zorvek-prefs');
-      req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('prefs', 'readwrite');
-      for (const [k, v] of Object.entries(entries)) tx.objectStore('prefs').put(v, k);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, values);
-}
+import { expect, openToHome, storePrefs, test } from './fixtures';
 
 /** The notifications the service worker registration shows, by tag. */
 function shownNotifications(page: Page) {

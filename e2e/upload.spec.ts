@@ -1,29 +1,13 @@
 import type { Page } from '@playwright/test';
 import { createSession } from '../backend/auth';
-import { expect, test } from './fixtures';
+import { expect, storeToken, test } from './fixtures';
 
 interface Entry {
   kind: 'progress' | 'status' | 'result';
   value: unknown;
 }
 
-async function signIn(app: Page, token: string): Promise<void> {
-  await app.evaluate(async (t) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('zorvek-prefs');
-      req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('prefs', 'readwrite');
-      tx.objectStore('prefs').put({ t: 's', v: t }, 'auth_token');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, token);
-}
+const signIn = storeToken;
 
 async function entries(app: Page): Promise<Entry[]> {
   const text = (await app.getByTestId('upload-log').textContent()) ?? '';

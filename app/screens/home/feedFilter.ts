@@ -1,4 +1,5 @@
 import type { ListingRecord } from '../../models/ListingRecord';
+import { readText } from '../../models/ListingRecord';
 import * as FormatUtils from '../../utils/FormatUtils';
 
 /**
@@ -82,19 +83,7 @@ function isMissing(value: unknown): boolean {
   return value === null || value === undefined;
 }
 
-/** The text form of a loose value; a missing value gives the empty text. */
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && !Array.isArray(value)) {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return '';
-    }
-  }
-  return String(value);
-}
+const textOf = readText;
 
 /** The value of the first of `keys` that is not missing, or undefined. */
 function firstPresent(listing: ListingRecord, keys: readonly string[]): unknown {

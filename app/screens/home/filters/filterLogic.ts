@@ -8,6 +8,7 @@
  * being guessed at.
  */
 import type { ListingRecord } from '../../../models/ListingRecord';
+import { readText } from '../../../models/ListingRecord';
 import { _hasActiveFilter, type FeedFilterState } from '../feedFilter';
 
 /** Text with thousands separators: every comma and space dropped, then "," before each group of three from the right. */
@@ -72,18 +73,7 @@ export function _cityFilterDisplayLabel(
 // ---------------------------------------------------------------------------------------------
 // Search
 
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && !Array.isArray(value)) {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return '';
-    }
-  }
-  return String(value);
-}
+const textOf = readText;
 
 /**
  * The lower-cased texts the live search reads of a listing, kept per record: the match runs over the
