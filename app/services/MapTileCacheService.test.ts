@@ -135,7 +135,7 @@ describe('the tile tree', () => {
 describe('preloadCenterTiles', () => {
   it('fetches the nine tiles around the centre together, skipping stored ones and storing only images', async () => {
     await MapTileCacheService.storeTile(13, 5194, 3152, tinyPng);
-    answer = (z, x, y, res) => {
+    answer = (_z, x, y, res) => {
       if (x === 5193 && y === 3151) {
         res.writeHead(200, { 'content-type': 'text/html' });
         res.end(html);

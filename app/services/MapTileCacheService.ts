@@ -186,7 +186,8 @@ export async function preloadCenterTiles(): Promise<void> {
       const y = c.y + dy;
       jobs.push(
         (async () => {
-          if ((await getTileBytes(z, x, y)) !== null) return;
+          // An empty or non-image file (from an older build) counts as missing.
+          if (isTileImage(await getTileBytes(z, x, y))) return;
           await fetchIntoCache(tileUrl(z, x, y), z, x, y, preloadHeadTimeoutMs, preloadBodyTimeoutMs);
         })(),
       );

@@ -32,7 +32,7 @@ const superclusterSource = readFileSync(
  * The page-side half, given as plain source: the benchmark runs through a TypeScript loader whose
  * helpers would not exist inside the page.
  */
-const pageScript = String.raw`
+const pageScript = `
 (() => {
   const w = window;
   const settle = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -74,9 +74,16 @@ const pageScript = String.raw`
     if (z < 6) return 320; if (z < 8) return 240; if (z < 10) return 180; if (z < 12) return 130; if (z < 14) return 95; return 80;
   }
 
+  /** Moves the camera and waits out the marker mode's 120 ms delay, its rebuild and the tiles. */
   async function goTo(zoom) {
     h().map.setView([${centre.lat}, ${centre.lng}], zoom, { animate: false });
-    await wait(250); // the marker mode's 120 ms delay and its rebuild
+    await wait(250);
+    for (let i = 0; i < 100; i++) {
+      const imgs = [...document.querySelectorAll('[data-testid="feed-map"] img.leaflet-tile')];
+      if (imgs.length > 0 && imgs.every((img) => img.complete)) break;
+      await wait(50);
+    }
+    await wait(300);
     await settle();
   }
 
@@ -127,7 +134,7 @@ const pageScript = String.raw`
       }
       return {
         toPaint, work,
-        elements: layer ? layer.children.length : 0,
+        elements: layer ? layer.querySelectorAll('.zv-mk').length : 0,
         nodes: layer ? layer.querySelectorAll('*').length : 0,
         markers: x.markers.markerCount,
         inView,

@@ -69,15 +69,20 @@ const controllers = new WeakMap<_MapPageState, FeedMapController>();
 export class FeedMapController {
   /** The navigator the map view is drawn in; listing pages are pushed on it. */
   navigator: NavigatorState | null = null;
-  private readonly deps: FeedMapDeps;
+  private readonly ownDeps: FeedMapDeps | null;
 
   constructor(
     readonly page: _MapPageState,
     deps?: FeedMapDeps,
   ) {
-    const d = deps ?? defaultDeps;
+    this.ownDeps = deps ?? null;
+  }
+
+  /** Looked up when first needed, so the drawing and camera operations work without them. */
+  private get deps(): FeedMapDeps {
+    const d = this.ownDeps ?? defaultDeps;
     if (!d) throw new Error('feed map dependencies not installed');
-    this.deps = d;
+    return d;
   }
 
   /** The controller of a page, made on first use. */

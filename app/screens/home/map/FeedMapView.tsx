@@ -98,7 +98,10 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
     const markers = new MapMarkerLayer<MapMarkerDescription>({
       pane: 'zvListings',
       paneZIndex: 600,
-      marginPx: 80,
+      // A thin margin, brought up to date every 10 px of a pan: at a close zoom over a dense feed
+      // each update is then a strip of a few dozen tags, which fits in a frame.
+      marginPx: 48,
+      stepPx: 10,
       styles: markerStyles,
       build: buildMarkerElement,
       cacheKey: markerCacheKey,

@@ -104,6 +104,15 @@ describe('buildMarkerDescriptions', () => {
     ['missing', undefined, false],
     ['null', null, false],
     ['words', 'lat', false],
+    ['a hexadecimal literal', '0x26', false],
+    ['a binary literal', '0b101', false],
+    ['an octal literal', '0O46', false],
+    ['Infinity', 'Infinity', false],
+    ['an exponent', '3.825e1', true],
+    ['a leading point', '.5', true],
+    ['two points', '38.2.5', false],
+    ['a comma decimal', '38,25', false],
+    ['a list', [38.25], false],
   ])('a latitude given as %s is placed: %s', (_name, lat, placed) => {
     for (const mode of [0, 2]) {
       expect(buildMarkerDescriptions([at('x', lat, 48.3)], mode, 13)).toHaveLength(placed ? 1 : 0);

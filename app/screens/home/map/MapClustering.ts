@@ -44,20 +44,26 @@ export function _clusterCellDegrees(zoom: number): number {
   );
 }
 
-const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /**
  * A real read from a loose value: a number as it is; anything else as the text of a decimal number in
  * Latin digits (blanks around it allowed). Persian digits, other text, a missing value or a value that
  * is not finite read 0, which means "no position".
+ *
+ * `Number` reads the text (fast enough for tens of thousands of listings per rebuild); the forms it
+ * takes that are not decimal numbers are turned away: hexadecimal, binary and octal literals, and
+ * "Infinity". Blank text reads 0 either way.
  */
 export function _toDouble(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (value === null || value === undefined) return 0;
-  const text = String(value).trim();
-  if (!decimalText.test(text)) return 0;
+  // Lists and maps have no decimal text ("[38]" does not read as a number).
+  if (value === null || value === undefined || typeof value === 'object') return 0;
+  const text = typeof value === 'string' ? value : String(value);
   const n = Number(text);
-  return Number.isFinite(n) ? n : 0;
+  if (!Number.isFinite(n) || n === 0) return 0;
+  const t = text.trim();
+  const second = t.charCodeAt(1) | 0x20; // lower-cased
+  if (t.charCodeAt(0) === 0x30 && (second === 0x78 || second === 0x62 || second === 0x6f)) return 0; // 0x 0b 0o
+  return n;
 }
 
 /** The cell key of a point: ⌊lat ÷ cell⌋ "_" ⌊lng ÷ cell⌋, both rounded toward minus infinity. */

@@ -6,15 +6,16 @@
  *
  * Elements are kept between lists under a cache key of the marker (a listing id, or a cell and its
  * count) when their content signature still matches, so a filter change or a feed reload that keeps
- * most markers changes the DOM only at the difference. The DOM order follows the list order, so
- * later markers are drawn above earlier ones.
+ * most markers changes the DOM only at the difference. Later markers of the list are drawn above
+ * earlier ones (each marker's z-index is its place in the list).
  *
  * How it stays cheap for the browser, which matters with a thousand price tags in view:
  * - the markers live in a shadow root of the container with a stylesheet of their own, so restyling
  *   new markers matches a handful of rules instead of every rule of the page;
- * - markers are placed by `left` / `top` inside one container, not by a transform each (a transform
- *   per marker is a paint property node per marker to walk whenever the map repaints), and carry no
- *   clip of their own;
+ * - they are spread over small square buckets by position, each its own containing block, so adding
+ *   a strip of markers at the edge of the view lays out only the buckets there, not every marker;
+ * - markers are placed by `left` / `top`, not by a transform each (a transform per marker is a paint
+ *   property node per marker to walk whenever the map repaints), and carry no clip of their own;
  * - the container is one composited layer with a faint background over a fixed area around the
  *   view, so the markers paint into it as one piece instead of being split into hundreds of small
  *   layers above the (composited) tiles; it is re-anchored, and every marker re-placed, only when
@@ -28,14 +29,10 @@
 import L from 'leaflet';
 
 const maxLatitude = 85.0511287798;
-/**
- * How far the view may move before the shown set is brought up to date, in screen pixels: small
- * steps keep each update to a thin strip of new markers (a frame's worth of work) rather than a
- * burst now and then.
- */
-const updateStepPx = 16;
 /** Half the side of the container's area, in layer pixels, around the view it was anchored for. */
 const anchorReach = 2048;
+/** Side of a bucket, in layer pixels. */
+const bucketPx = 96;
 
 /** Web Mercator x of a longitude in world pixels at zoom 0 (a 256-pixel world). */
 export function worldX(lng: number): number {
@@ -60,6 +57,11 @@ export interface MapMarkerLayerOptions<M extends LayerMarker> {
   paneZIndex: number;
   /** Margin around the view, in screen pixels, inside which markers stay in the DOM. */
   marginPx: number;
+  /**
+   * How far the view may move before the shown set is brought up to date, in screen pixels (at most
+   * the margin): small steps keep each update to a thin strip of new markers rather than a burst.
+   */
+  stepPx?: number;
   /** CSS text for the markers (they live in a shadow root, out of reach of the page's styles). */
   styles?: string;
   /** Builds the element of one marker; `markerAnchor` tells the layer where its centre is. */
@@ -86,6 +88,7 @@ interface PlacedElement extends HTMLElement {
   _zvAy?: number;
   _zvKey?: string | null;
   _zvSig?: string;
+  _zvZ?: number;
 }
 
 /** Records the size of a marker's box; the layer centres the box on the marker's point. */
@@ -118,6 +121,7 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
   private anchorX = 0;
   private anchorY = 0;
   private cache = new Map<string, PlacedElement>();
+  private buckets = new Map<number, HTMLElement>();
   private claimed = new Set<PlacedElement>();
   private zooming = false;
 
@@ -176,6 +180,7 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     c.addEventListener('click', this.onClick);
     this.container = c;
     this.root = this.makeRoot(c);
+    this.buckets = new Map();
     this.inDom = [];
     this.rect = null;
     this.posZoom = Number.NaN;
@@ -273,7 +278,7 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
 
   /**
    * Brings the shown set in line with the view. Unless forced, nothing is done until the view has
-   * moved `updateStepPx` since the rectangle was last computed.
+   * moved `stepPx` since the rectangle was last computed.
    */
   update(force: boolean): void {
     const map = this._map;
@@ -287,7 +292,7 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     const margin = this.opts.marginPx;
     const sameFrame = zoom === this.posZoom && origin.x === this.posOriginX && origin.y === this.posOriginY;
     if (!force && sameFrame && this.rect) {
-      const slack = Math.max(0, margin - updateStepPx);
+      const slack = Math.max(0, margin - (this.opts.stepPx ?? margin / 2));
       const r = this.rect;
       if (
         (bounds.min!.x - slack) / scale >= r.minX &&
@@ -355,25 +360,38 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
         el.style.top = `${py - (el._zvAy ?? 0)}px`;
         el._zvY = py;
       }
+      const z = i + 1;
+      if (el._zvZ !== z) {
+        el.style.zIndex = String(z);
+        el._zvZ = z;
+      }
+      const bucket = this.bucketAt(root, px, py);
+      if (el.parentNode !== bucket) bucket.appendChild(el);
     }
 
-    // The DOM: drop what left, then walk the new order, inserting or moving what is out of place.
+    // Drop what left the rectangle.
     const keep = new Set(nextEls);
     for (const el of this.inDom) if (!keep.has(el)) el.remove();
-    let ref: ChildNode | null = root.firstChild;
-    while (ref && !(ref as PlacedElement).classList?.contains('zv-mk')) ref = ref.nextSibling;
-    for (const el of nextEls) {
-      if (el === ref) {
-        ref = ref.nextSibling;
-        continue;
-      }
-      root.insertBefore(el, ref);
-    }
     this.inDom = nextEls;
     this.shownList = next;
     this.posZoom = zoom;
     this.posOriginX = ox;
     this.posOriginY = oy;
+  }
+
+  /** The bucket holding layer point (x, y) of the container, made on first use. */
+  private bucketAt(root: ParentNode, x: number, y: number): HTMLElement {
+    const bx = Math.floor(x / bucketPx);
+    const by = Math.floor(y / bucketPx);
+    const key = bx * 4096 + by; // both stay within ±2048 / 96 of the anchored area, give or take a margin
+    let b = this.buckets.get(key);
+    if (!b) {
+      b = document.createElement('div');
+      b.className = 'zv-bucket';
+      root.appendChild(b);
+      this.buckets.set(key, b);
+    }
+    return b;
   }
 
   private startZoom(): void {

@@ -1,7 +1,8 @@
 /**
  * The elements of the feed map's markers: red dots, count bubbles, price tags and the device's position.
- * Each is a plain div styled by map.css (Leaflet's own CSS is not flipped by the RTL plugin, and these
- * are not MUI components); the marker layer centres each box on its point (`markerAnchor`).
+ * Each is a plain div styled by markers.css inside the marker layer's shadow root (Leaflet's CSS is
+ * not flipped by the RTL plugin, and these are not MUI components); the layer centres each box on its
+ * point (`markerAnchor`). The device's position is a Leaflet div icon styled by map.css.
  * Elements are cloned from one template per kind, which is far cheaper than parsing markup per marker.
  */
 import { type ListingRecord, listingIdOf } from '../../../models/ListingRecord';
@@ -26,7 +27,6 @@ function template(html: string): HTMLElement {
 let dotTemplate: HTMLElement | null = null;
 let clusterTemplate: HTMLElement | null = null;
 let tagTemplate: HTMLElement | null = null;
-let lineTemplate: HTMLElement | null = null;
 
 /** The deal word of a price tag: "فروش", "اجاره", or "رهن" for anything else. */
 export function _dealWord(listing: ListingRecord): string {
@@ -64,28 +64,22 @@ export function _buildClusterBubble(count: number): HTMLElement {
 }
 
 /**
- * A red price tag: the deal word, then up to two short price lines, over a small pointer (drawn by
- * the box's own CSS). Kept to two elements plus one per line: tens of thousands of listings at a
- * close zoom put more than a thousand tags in view.
+ * A red price tag: the deal word, then up to two short price lines, over a small pointer. One text
+ * of lines (the word's lighter weight comes from the box's first-line style) and the pointer drawn by
+ * CSS: tens of thousands of listings at a close zoom put more than a thousand tags in view, and each
+ * element of a tag is work for the browser when it enters the view.
  */
 export function _buildPriceTag(listing: ListingRecord): HTMLElement {
   tagTemplate ??= template(
     `<div class="zv-mk zv-tag" role="button" style="width:${priceTagWidth}px"><div class="zv-tag-box"></div></div>`,
   );
-  lineTemplate ??= template('<div class="zv-tag-line"></div>');
-  const lines = FormatUtils.mapMarkerPriceLines(listing, true);
+  const lines = FormatUtils.mapMarkerPriceLines(listing, true).map(_fitTagLine);
   const el = tagTemplate.cloneNode(true) as HTMLElement;
   const h = _priceTagBoxHeight(lines.length);
   el.style.height = `${h}px`;
   markerAnchor(el, priceTagWidth, h);
-  const box = el.firstElementChild as HTMLElement;
   const word = _dealWord(listing);
-  box.textContent = word;
-  for (const line of lines) {
-    const l = lineTemplate.cloneNode(true) as HTMLElement;
-    l.textContent = _fitTagLine(line);
-    box.appendChild(l);
-  }
+  (el.firstElementChild as HTMLElement).textContent = [word, ...lines].join('\n');
   el.setAttribute('aria-label', [word, ...lines].join(' '));
   return el;
 }
