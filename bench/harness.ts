@@ -46,6 +46,7 @@ export function chromiumPath(): string | undefined {
   return undefined;
 }
 
+/** Chromium's flags on a closed network (its own background look-ups never leave the machine). */
 export const browserArgs = [
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
   '--disable-background-networking',

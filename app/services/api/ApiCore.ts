@@ -22,6 +22,17 @@ const texts = {
   invalid: 'پاسخ نامعتبر',
 };
 
+/**
+ * Whether a failure map was made by the transports (time-out, no connection, an HTTP error status,
+ * an empty or non-JSON body) rather than answered by the backend itself.
+ */
+export function isTransportFailure(reply: ApiResult): boolean {
+  const e = typeof reply.error === 'string' ? reply.error : '';
+  if (e === texts.timeout || e === texts.empty || e === texts.invalid) return true;
+  if (e === 'پاسخ JSON نامعتبر از سرور' || e === 'فرمت پاسخ نامعتبر') return true;
+  return e.startsWith(texts.connection) || e.startsWith('خطای سرور (HTTP');
+}
+
 function failureText(e: unknown): string {
   return e instanceof Error ? e.message || e.name : String(e);
 }

@@ -6,10 +6,11 @@
  * (without the sign-out mark), and a record read by phone from the public look-up is never stored as
  * the signed-in user: both would otherwise report a sign-in that the backend does not honour.
  */
+import { isListingRecord, readText } from '../../models/ListingRecord';
 import { UserModel } from '../../models/UserModel';
 import { isValidIranPhone, normalizePhone } from '../../utils/FormatUtils';
 import * as AuthService from '../AuthService';
-import { _getJson, _post, _postJson } from './ApiCore';
+import { _getJson, _post, _postJson, isTransportFailure } from './ApiCore';
 import type { ApiResult } from './ApiResult';
 
 const sendCodeTimeoutMs = 60000;
@@ -23,24 +24,6 @@ const texts = {
 };
 
 const smsGatewayFailureMarks = ['Timeout', 'زمان اتصال', 'Failed to connect', '0098sms', 'SOAP-ERROR'];
-
-/**
- * Texts with which the transports of ApiCore report that no usable reply arrived (time-out, no
- * connection, an HTTP error status, an empty or non-JSON body). A failure carrying any other text
- * was answered by the backend itself.
- */
-const transportFailureTexts = [
-  'زمان اتصال به سرور تمام شد',
-  'پاسخ خالی از سرور',
-  'پاسخ JSON نامعتبر از سرور',
-  'فرمت پاسخ نامعتبر',
-];
-const transportFailurePrefixes = ['خطا در اتصال به سرور', 'خطای سرور (HTTP'];
-
-function isTransportFailure(reply: ApiResult): boolean {
-  const e = typeof reply.error === 'string' ? reply.error : '';
-  return transportFailureTexts.includes(e) || transportFailurePrefixes.some((p) => e.startsWith(p));
-}
 
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -300,8 +283,20 @@ export async function saveUserData(user: UserModel): Promise<ApiResult> {
   return { success: false, error: textOf(reply.message ?? reply.error ?? texts.saveFailed) };
 }
 
-/** Reads the user again until their own listings show up (after a post), a few times at most. */
-export async function syncMyAds({ retries = 2 }: { retries?: number } = {}): Promise<UserModel | null> {
+/**
+ * Reads the user again until their own listings show up (after a post), a few times at most, waiting
+ * (i + 1) × `stepMs` between reads. With `untilAdId`, only that listing among them ends the wait, and
+ * nothing is returned when it never shows up (the upload then keeps its placeholder).
+ */
+export async function syncMyAds({
+  retries = 2,
+  untilAdId,
+  stepMs = 400,
+}: {
+  retries?: number;
+  untilAdId?: string;
+  stepMs?: number;
+} = {}): Promise<UserModel | null> {
   if (!(await AuthService.isLoggedIn())) return null;
   let last: UserModel | null = null;
   for (let i = 0; i <= retries; i++) {
@@ -312,10 +307,19 @@ export async function syncMyAds({ retries = 2 }: { retries?: number } = {}): Pro
       user = null;
     }
     if (user) {
-      last = user;
-      if (user.myAds.length > 0 || i === retries) return user;
+      if (untilAdId !== undefined) {
+        if (user.myAds.some((ad) => listedIdOf(ad) === untilAdId)) return user;
+      } else {
+        last = user;
+        if (user.myAds.length > 0 || i === retries) return user;
+      }
     }
-    if (i < retries) await delay((i + 1) * 400);
+    if (i < retries) await delay((i + 1) * stepMs);
   }
   return last;
+}
+
+/** The id of an own-listing entry as text ('' for entries that are not maps). */
+function listedIdOf(entry: unknown): string {
+  return isListingRecord(entry) ? readText(entry.id).trim() : '';
 }

@@ -8,7 +8,7 @@
  */
 import { backendOrigin, runtimeConfig } from '../../config';
 import type { ListingRecord } from '../../models/ListingRecord';
-import { isListingRecord, readText } from '../../models/ListingRecord';
+import { readText } from '../../models/ListingRecord';
 import type { UserModel } from '../../models/UserModel';
 import { sha256Hex } from '../../platform/Crypto';
 import { getTemporaryDirectory } from '../../platform/Files';
@@ -16,7 +16,7 @@ import { HttpConnectionError, HttpTimeoutError, httpUpload } from '../../platfor
 import { normalizePhone } from '../../utils/FormatUtils';
 import * as AuthService from '../AuthService';
 import type { ApiResult } from './ApiResult';
-import { getUser } from './AuthApi';
+import { syncMyAds } from './AuthApi';
 import { _parseApiJson } from './parseApiJson';
 
 // ---------------------------------------------------------------------------------------------
@@ -333,31 +333,6 @@ function errorOf(reply: ApiResult, fallback: string): string {
   return e == null || readText(e) === '' ? fallback : readText(e);
 }
 
-/** The id of a listing entry as text ('' for entries that are not maps). */
-function idOf(entry: unknown): string {
-  return isListingRecord(entry) ? readText(entry.id).trim() : '';
-}
-
-/**
- * Reads the user as the account refresh does (up to `retries` + 1 times, waiting (i + 1) × 400 ms
- * between reads) until the listing `adId` is among the user's own listings. A user with other
- * listings does not end the wait: only the new listing does.
- */
-async function _syncUntilListed(adId: string, retries: number): Promise<UserModel | null> {
-  if (!(await AuthService.isLoggedIn())) return null;
-  for (let i = 0; i <= retries; i++) {
-    let user: UserModel | null = null;
-    try {
-      user = await getUser({ refreshRemote: true });
-    } catch {
-      user = null;
-    }
-    if (user?.myAds.some((ad) => idOf(ad) === adId)) return user;
-    if (i < retries) await delay((i + 1) * timings.syncStepMs);
-  }
-  return null;
-}
-
 function isBlank(v: unknown): boolean {
   return v == null || readText(v).trim() === '';
 }
@@ -463,7 +438,8 @@ export async function submitAd(
   }
 
   onStatus?.(texts.syncing);
-  if (await _syncUntilListed(adIdText, 3)) return { success: true, ad_id: adId };
+  if (await syncMyAds({ retries: 3, untilAdId: adIdText, stepMs: timings.syncStepMs }))
+    return { success: true, ad_id: adId };
 
   const stored = await AuthService.getUser();
   if (stored) {
