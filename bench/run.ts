@@ -2,7 +2,7 @@
  * `npm run bench`: runs every scenario of bench/scenarios (or those named as arguments) in Chromium
  * at feeds of 1,000, 10,000 and 30,000 listings, prints a table and writes bench/results.json.
  */
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type BenchRow, type BenchScenario, createContext } from './harness';
@@ -42,8 +42,19 @@ const table = rows.map((r) => ({
   note: r.note ?? '',
 }));
 console.table(table);
+// A partial run (scenarios named on the command line) keeps the other scenarios' last figures.
+const resultsPath = join(import.meta.dirname, 'results.json');
+let kept: BenchRow[] = [];
+if (only.length && existsSync(resultsPath)) {
+  try {
+    const previous = JSON.parse(readFileSync(resultsPath, 'utf8')) as { rows?: BenchRow[] };
+    kept = (previous.rows ?? []).filter((r) => !only.includes(r.scenario));
+  } catch {
+    kept = [];
+  }
+}
 writeFileSync(
-  join(import.meta.dirname, 'results.json'),
-  `${JSON.stringify({ date: new Date().toISOString(), sizes, rows }, null, 2)}\n`,
+  resultsPath,
+  `${JSON.stringify({ date: new Date().toISOString(), sizes, rows: [...kept, ...rows] }, null, 2)}\n`,
 );
 console.log('wrote bench/results.json');
