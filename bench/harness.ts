@@ -85,3 +85,23 @@ export function stats(values: number[]): { median: number; p95: number; max: num
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * (s.length - 1)))] ?? Number.NaN;
   return { median: at(0.5), p95: at(0.95), max: s[s.length - 1] ?? Number.NaN };
 }
+
+/** A scenario that runs `runSize` once per feed size in one shared browser. */
+export function perSizeScenario(
+  name: string,
+  runSize: (ctx: BenchContext, browser: Browser, size: number) => Promise<BenchRow[]>,
+): BenchScenario {
+  return {
+    name,
+    async run(ctx) {
+      const browser = await ctx.launchBrowser();
+      const rows: BenchRow[] = [];
+      try {
+        for (const size of ctx.sizes) rows.push(...(await runSize(ctx, browser, size)));
+      } finally {
+        await browser.close();
+      }
+      return rows;
+    },
+  };
+}

@@ -7,7 +7,7 @@
  * - the first listing card painted after a start from the feed cache (the network answer held back).
  */
 import type { Browser, Page } from '@playwright/test';
-import { type BenchContext, type BenchRow, type BenchScenario, stats } from '../harness';
+import { type BenchContext, type BenchRow, perSizeScenario, stats } from '../harness';
 
 const NAME = 'filter';
 const warmups = 8;
@@ -288,18 +288,6 @@ async function runSize(ctx: BenchContext, browser: Browser, size: number): Promi
   return rows;
 }
 
-const scenario: BenchScenario = {
-  name: NAME,
-  async run(ctx) {
-    const browser = await ctx.launchBrowser();
-    const rows: BenchRow[] = [];
-    try {
-      for (const size of ctx.sizes) rows.push(...(await runSize(ctx, browser, size)));
-    } finally {
-      await browser.close();
-    }
-    return rows;
-  },
-};
+const scenario = perSizeScenario(NAME, runSize);
 
 export default scenario;

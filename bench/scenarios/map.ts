@@ -11,7 +11,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { type BenchContext, type BenchRow, type BenchScenario, stats } from '../harness';
+import { type BenchContext, type BenchRow, perSizeScenario, stats } from '../harness';
 
 const NAME = 'map';
 const warmups = 20;
@@ -346,18 +346,6 @@ async function runSize(ctx: BenchContext, browser: Browser, size: number): Promi
   return rows;
 }
 
-const scenario: BenchScenario = {
-  name: NAME,
-  async run(ctx) {
-    const browser = await ctx.launchBrowser();
-    const rows: BenchRow[] = [];
-    try {
-      for (const size of ctx.sizes) rows.push(...(await runSize(ctx, browser, size)));
-    } finally {
-      await browser.close();
-    }
-    return rows;
-  },
-};
+const scenario = perSizeScenario(NAME, runSize);
 
 export default scenario;
