@@ -34,7 +34,7 @@ export function backendHost(): string {
 export const appVersionName = '3.0.36';
 export const appBuildNumber = 67;
 
-/** Public runtime configuration the server hands the web build (keys the Parts leave to configuration). */
+/** Public runtime configuration the server hands the web build (keys the build leaves to configuration). */
 export interface RuntimeConfig {
   uploadSigningKey: string;
   adiveryAppId: string;
