@@ -59,7 +59,10 @@ test.describe('feed cache', () => {
     await expect(app.locator('#state')).toHaveText('ready');
     expect(await app.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-    const picture = '/uploads/seed/ad_1_0.png';
+    // A listing's second photo: the feed's cards show only covers, so nothing has stored it before.
+    const picture = '/uploads/seed/100290_1.png';
+    // The feed's own cards may have fetched this picture already: look only at what this fetch sends.
+    const seenBefore = standIn.requests({ path: picture }).length;
     const first = await app.evaluate(async (p) => {
       const url = (window as unknown as Feed).zvFeed.AppMediaCache.manager.imageUrl(p) as string;
       const res = await fetch(url);
@@ -73,7 +76,12 @@ test.describe('feed cache', () => {
     expect(first).toMatchObject({ status: 200, type: 'image/png' });
     expect(first.size).toBeGreaterThan(100);
     // The server saw the picture's own address, without the routing mark.
-    expect(standIn.requests({ path: picture }).map((e) => e.query)).toEqual(['']);
+    expect(
+      standIn
+        .requests({ path: picture })
+        .slice(seenBefore)
+        .map((e) => e.query),
+    ).toEqual(['']);
     const own = new URL(picture, standIn.url).href;
     const stored = await app.evaluate(async (address) => {
       const cache = await caches.open('pelmo_listing_media');

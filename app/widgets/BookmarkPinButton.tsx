@@ -1,7 +1,7 @@
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import { IconButton } from '@mui/material';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import * as ApiService from '../services/ApiService';
 import { SnackColors, showSnackBar } from '../ui/Overlays';
 import { ScreenState, useScreenState } from '../ui/ScreenState';
@@ -45,10 +45,10 @@ export class _BookmarkPinButtonState extends ScreenState {
     if (propertyId === this.propertyId) return;
     this._generation++;
     this._busy = false;
-    this.setState(() => {
-      this.propertyId = propertyId;
-      this.isBookmarked = false;
-    });
+    this.propertyId = propertyId;
+    // The id itself is not drawn: only a shown mark needs a redraw (a search row filled with another
+    // result while typing usually goes from not bookmarked to not bookmarked).
+    if (this.isBookmarked) this.setState(() => (this.isBookmarked = false));
     void this._checkState();
   }
 
@@ -56,16 +56,21 @@ export class _BookmarkPinButtonState extends ScreenState {
     const id = this.propertyId;
     const generation = this._generation;
     if (id === '') {
-      this.setState(() => (this.isBookmarked = false));
+      this._show(false);
       return;
     }
     try {
       const bookmarked = await ApiService.isBookmarked(id);
       if (!this.mounted || generation !== this._generation) return;
-      this.setState(() => (this.isBookmarked = bookmarked === true));
+      this._show(bookmarked === true);
     } catch {
       // a failed check leaves the button not bookmarked
     }
+  }
+
+  /** Shows the checked state; an answer that changes nothing draws nothing. */
+  private _show(bookmarked: boolean): void {
+    if (bookmarked !== this.isBookmarked) this.setState(() => (this.isBookmarked = bookmarked));
   }
 
   async _toggle(): Promise<void> {
@@ -115,7 +120,7 @@ export interface BookmarkPinButtonProps {
 }
 
 /** The bookmark toggle at the end of a search result row. */
-export function _BookmarkPinButton({ propertyId }: BookmarkPinButtonProps) {
+function BookmarkPinButton({ propertyId }: BookmarkPinButtonProps) {
   const s = useScreenState(() => new _BookmarkPinButtonState(propertyId));
   useEffect(() => {
     s.setPropertyId(propertyId);
@@ -139,3 +144,6 @@ export function _BookmarkPinButton({ propertyId }: BookmarkPinButtonProps) {
     </IconButton>
   );
 }
+
+/** Redrawn only for another listing id or its own state, not with the row around it. */
+export const _BookmarkPinButton = memo(BookmarkPinButton);

@@ -164,7 +164,9 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
   // After every render: offsets for the current items, heights of new rows, rows placed, range kept.
   useLayoutEffect(() => {
     if (geo.current.offsetsFor !== keysRef.current) recomputeOffsets();
-    measure();
+    // New rows are measured by the resize observer, which reports each row's size once it is laid
+    // out: reading it here would force a layout of the whole page in the middle of a keystroke.
+    if (!resizeObserver.current) measure();
     const g = geo.current;
     g.drag = { ...g.drag, scrollTop: Math.min(g.drag.scrollTop, maxScroll()) };
     placeRows();

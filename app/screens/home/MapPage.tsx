@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { useCallback, useEffect } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import logo from '../../assets/logo.png';
 import type { ListingRecord } from '../../models/ListingRecord';
 import { rootNavigator } from '../../ui/Overlays';
@@ -10,7 +10,7 @@ import { _PropertyCardReal } from '../../widgets/PropertyCard';
 import { PropertyDetailScreen } from '../PropertyDetailScreen';
 import { FeedSheet } from './FeedSheet';
 import type { FeedListItem } from './feedFilter';
-import { CitySelector, FilterChipRow, SearchBar, SearchResultsPanel } from './filters/FeedTopPanel';
+import { CitySelector, FilterChipRow, SearchBar, SearchResultsPanel, topPanelLook } from './filters/FeedTopPanel';
 import { _MapPageState } from './MapPageState';
 import { DrawingBanner, FeedMapView, MapControlColumn } from './map/FeedMapView';
 
@@ -26,10 +26,100 @@ const itemKey = (item: FeedListItem): object => item.data;
 /** A card's usual height; ads are drawn by the ads module and start at nothing. */
 const estimateHeight = (item: FeedListItem): number => (item.type === 'ad' ? 0 : 118);
 
-function PropertyRow({ listing, onOpen }: { listing: ListingRecord; onOpen: (listing: ListingRecord) => void }) {
+const PropertyRow = memo(function PropertyRow({
+  listing,
+  onOpen,
+}: {
+  listing: ListingRecord;
+  onOpen: (listing: ListingRecord) => void;
+}) {
   const onTap = useCallback(() => onOpen(listing), [listing, onOpen]);
   return <_PropertyCardReal listing={listing} onTap={onTap} />;
-}
+});
+
+/** An ad row draws from its ad alone; the page is only where its taps lead. */
+const AdRow = memo(FeedAdRow);
+
+/** The sheet redraws its rows only when its own props change, not on every redraw of the page. */
+const ListingSheet = memo(FeedSheet) as typeof FeedSheet;
+
+/**
+ * The map and its control column follow the page by their own subscription, so the page's redraw
+ * need not pass through them; these frames are laid out once.
+ */
+const MapLayer = memo(function MapLayer({ page }: { page: _MapPageState }) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, zIndex: 0, isolation: 'isolate' }}>
+      <FeedMapView page={page} />
+    </Box>
+  );
+});
+
+const ControlColumnLayer = memo(function ControlColumnLayer({ page }: { page: _MapPageState }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        zIndex: 3,
+        top: `calc(${topInset} + 148px)`,
+        insetInlineStart: 12,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '6px',
+      }}
+    >
+      <MapControlColumn page={page} />
+    </Box>
+  );
+});
+
+/**
+ * The white top panel. `look` is `topPanelLook` of the page: everything the panel shows, so it is
+ * drawn again only when that changes (the open search field follows its own text).
+ */
+const TopPanel = memo(function TopPanel({ page }: { page: _MapPageState; look: string }) {
+  return (
+    <Box
+      data-testid="feed-top-panel"
+      sx={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        zIndex: 2,
+        bgcolor: '#fff',
+        paddingTop: topInset,
+        boxShadow: '0 1px 4px rgba(0,0,0,0.08)',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }}>
+        <Box component="img" src={logo} alt="املاک زورک" sx={{ height: 32, width: 32, flexShrink: 0 }} />
+        <Box sx={{ flexShrink: 0, display: 'flex', alignItems: 'center' }}>
+          <CitySelector page={page} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <SearchBar page={page} />
+        </Box>
+      </Box>
+      <Box sx={{ height: '1px', bgcolor: '#EEEEEE' }} />
+      <Box
+        sx={{
+          height: 38,
+          my: 1,
+          px: 1.5,
+          display: 'flex',
+          alignItems: 'center',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+        }}
+      >
+        <FilterChipRow page={page} />
+      </Box>
+    </Box>
+  );
+});
 
 declare global {
   interface Window {
@@ -64,80 +154,33 @@ export function _MapPage() {
 
   const renderItem = useCallback(
     (item: FeedListItem) =>
-      item.type === 'ad' ? <FeedAdRow ad={item.data} page={s} /> : <PropertyRow listing={item.data} onOpen={onOpen} />,
+      item.type === 'ad' ? <AdRow ad={item.data} page={s} /> : <PropertyRow listing={item.data} onOpen={onOpen} />,
     [s, onOpen],
   );
 
   const onRefresh = useCallback(() => s._loadProperties(), [s]);
 
-  const header = (
-    <div className="zv-sheet-header">
-      <div className="zv-sheet-handle" />
-      <div className="zv-sheet-count" data-testid="feed-count" dir="rtl">
-        {feedCountLine(s.filteredListings.length, s.allListings.length, s._hasActiveFilter())}
+  const countLine = feedCountLine(s.filteredListings.length, s.allListings.length, s._hasActiveFilter());
+  const header = useMemo(
+    () => (
+      <div className="zv-sheet-header">
+        <div className="zv-sheet-handle" />
+        <div className="zv-sheet-count" data-testid="feed-count" dir="rtl">
+          {countLine}
+        </div>
       </div>
-    </div>
+    ),
+    [countLine],
   );
+  const showResults = s.searchResults.length > 0;
 
   return (
     <Box data-testid="map-page" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#E0E0E0' }}>
-      <Box sx={{ position: 'absolute', inset: 0, zIndex: 0, isolation: 'isolate' }}>
-        <FeedMapView page={s} />
-      </Box>
+      <MapLayer page={s} />
 
-      <Box
-        data-testid="feed-top-panel"
-        sx={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          zIndex: 2,
-          bgcolor: '#fff',
-          paddingTop: topInset,
-          boxShadow: '0 1px 4px rgba(0,0,0,0.08)',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }}>
-          <Box component="img" src={logo} alt="املاک زورک" sx={{ height: 32, width: 32, flexShrink: 0 }} />
-          <Box sx={{ flexShrink: 0, display: 'flex', alignItems: 'center' }}>
-            <CitySelector page={s} />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <SearchBar page={s} />
-          </Box>
-        </Box>
-        <Box sx={{ height: '1px', bgcolor: '#EEEEEE' }} />
-        <Box
-          sx={{
-            height: 38,
-            my: 1,
-            px: 1.5,
-            display: 'flex',
-            alignItems: 'center',
-            overflowX: 'auto',
-            overflowY: 'hidden',
-            scrollbarWidth: 'none',
-            '&::-webkit-scrollbar': { display: 'none' },
-          }}
-        >
-          <FilterChipRow page={s} />
-        </Box>
-      </Box>
+      <TopPanel page={s} look={topPanelLook(s)} />
 
-      <Box
-        sx={{
-          position: 'absolute',
-          zIndex: 3,
-          top: `calc(${topInset} + 148px)`,
-          insetInlineStart: 12,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '6px',
-        }}
-      >
-        <MapControlColumn page={s} />
-      </Box>
+      <ControlColumnLayer page={s} />
 
       {s.isDrawingBoundary ? (
         <Box sx={{ position: 'absolute', zIndex: 4, top: `calc(${topInset} + 118px)`, left: 12, right: 12 }}>
@@ -145,7 +188,8 @@ export function _MapPage() {
         </Box>
       ) : null}
 
-      {s.searchOpen && s.searchResults.length > 0 ? (
+      {/* Kept while the search is open, hidden without results, so the next letter fills it in place. */}
+      {s.searchOpen ? (
         <Box
           sx={{
             position: 'absolute',
@@ -154,7 +198,7 @@ export function _MapPage() {
             left: 12,
             right: 12,
             maxHeight: '45vh',
-            display: 'flex',
+            display: showResults ? 'flex' : 'none',
             flexDirection: 'column',
           }}
         >
@@ -165,7 +209,7 @@ export function _MapPage() {
       <Box
         sx={{ position: 'absolute', inset: 0, zIndex: 6, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}
       >
-        <FeedSheet
+        <ListingSheet
           isLoading={s.isLoading}
           header={header}
           items={s.listItems}

@@ -7,7 +7,7 @@ import PushPin from '@mui/icons-material/PushPin';
 import Search from '@mui/icons-material/Search';
 import Tune from '@mui/icons-material/Tune';
 import { Box, ButtonBase, Divider, IconButton, InputBase, Typography } from '@mui/material';
-import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ListingRecord } from '../../../models/ListingRecord';
 import * as ApiService from '../../../services/ApiService';
 import { AppMediaCache } from '../../../services/AppMediaCache';
@@ -73,6 +73,21 @@ export function CitySelector({ page }: { page: _MapPageState }) {
       <KeyboardArrowDown sx={{ fontSize: 20, color: 'grey.600' }} />
     </ButtonBase>
   );
+}
+
+/**
+ * What the top bar's city selector, search bar and chip row show, as one string: the page redraws
+ * them only when it changes, so a keystroke in the open search field does not redraw the chips.
+ * Their actions read the page when they run, so a look that did not change needs no redraw.
+ */
+export function topPanelLook(page: _MapPageState): string {
+  const city = _cityFilterDisplayLabel(page.selectedCityKeys, page.cityLabels);
+  // The open bar shows the live field (which follows its own text) and the pin icon only.
+  const bar = page.searchOpen ? 'open' : `closed:${page.searchQuery}`;
+  const chips = chipLooks(page)
+    .map((c) => (c.active ? `1${c.label}` : `0${c.label}`))
+    .join(',');
+  return `${city}\u0000${bar}\u0000${canPinSearch(page)}\u0000${page._hasActiveFilter()}\u0000${chips}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -214,9 +229,14 @@ const FEATURE_CHIPS: ReadonlyArray<{ label: string; flag: FeatureFlag }> = [
   { label: 'ویدیو', flag: 'requireVideo' },
 ];
 
-/** The reset button and the fourteen filter chips, scrolling sideways in one line. */
-export function FilterChipRow({ page }: { page: _MapPageState }) {
-  const anyActive = page._hasActiveFilter();
+interface ChipLook {
+  label: string;
+  active: boolean;
+  onTap: () => void;
+}
+
+/** The fourteen chips in their order, with their looks as the page stands now. */
+function chipLooks(page: _MapPageState): ChipLook[] {
   const priceActive =
     page.priceMin != null ||
     page.priceMax != null ||
@@ -225,6 +245,46 @@ export function FilterChipRow({ page }: { page: _MapPageState }) {
     page.rentMin != null ||
     page.rentMax != null;
   const areaDrawn = page.boundaryPolygon != null && page.boundaryPolygon.length >= 3;
+  return [
+    { label: 'نوع آگهی', active: page.dealTypeFilter != null, onTap: () => void _showTypeFilter(page) },
+    { label: 'قیمت', active: priceActive, onTap: () => void _showPriceFilter(page) },
+    { label: 'محدوده', active: areaDrawn, onTap: () => toggleAreaChip(page) },
+    {
+      label: 'متراژ',
+      active: page.areaMin != null || page.areaMax != null,
+      onTap: () =>
+        void _showRangeFilter(page, 'متراژ', page.areaMin, page.areaMax, (min, max) => {
+          page.areaMin = min;
+          page.areaMax = max;
+        }),
+    },
+    {
+      label: 'اتاق',
+      active: page.roomsMin != null || page.roomsMax != null,
+      onTap: () =>
+        void _showRangeFilter(page, 'اتاق', page.roomsMin, page.roomsMax, (min, max) => {
+          page.roomsMin = min;
+          page.roomsMax = max;
+        }),
+    },
+    ...FEATURE_CHIPS.map((c) => ({ label: c.label, active: page[c.flag], onTap: () => toggleFeature(page, c.flag) })),
+    {
+      label: 'محله',
+      active: page.neighborhoodFilter != null && page.neighborhoodFilter !== '',
+      onTap: () => void _showNeighborhoodFilter(page),
+    },
+    { label: 'عمر بنا', active: page.maxAgeYears != null, onTap: () => void _showAgeFilter(page) },
+    {
+      label: sortChipLabel(page.sortMode),
+      active: page.sortMode !== 'newest',
+      onTap: () => void _showSortFilter(page),
+    },
+  ];
+}
+
+/** The reset button and the fourteen filter chips, scrolling sideways in one line. */
+export function FilterChipRow({ page }: { page: _MapPageState }) {
+  const anyActive = page._hasActiveFilter();
   return (
     <Box
       role="toolbar"
@@ -259,43 +319,10 @@ export function FilterChipRow({ page }: { page: _MapPageState }) {
       >
         <Tune sx={{ fontSize: 20 }} />
       </ButtonBase>
-      <FilterChip label="نوع آگهی" active={page.dealTypeFilter != null} onTap={() => void _showTypeFilter(page)} />
-      <FilterChip label="قیمت" active={priceActive} onTap={() => void _showPriceFilter(page)} />
-      <FilterChip label="محدوده" active={areaDrawn} onTap={() => toggleAreaChip(page)} />
-      <FilterChip
-        label="متراژ"
-        active={page.areaMin != null || page.areaMax != null}
-        onTap={() =>
-          void _showRangeFilter(page, 'متراژ', page.areaMin, page.areaMax, (min, max) => {
-            page.areaMin = min;
-            page.areaMax = max;
-          })
-        }
-      />
-      <FilterChip
-        label="اتاق"
-        active={page.roomsMin != null || page.roomsMax != null}
-        onTap={() =>
-          void _showRangeFilter(page, 'اتاق', page.roomsMin, page.roomsMax, (min, max) => {
-            page.roomsMin = min;
-            page.roomsMax = max;
-          })
-        }
-      />
-      {FEATURE_CHIPS.map((c) => (
-        <FilterChip key={c.flag} label={c.label} active={page[c.flag]} onTap={() => toggleFeature(page, c.flag)} />
+      {chipLooks(page).map((c, i) => (
+        // Chips keep their place in the row; the sort chip's label changes with the sort.
+        <FilterChip key={i < 13 ? c.label : 'sort'} label={c.label} active={c.active} onTap={c.onTap} />
       ))}
-      <FilterChip
-        label="محله"
-        active={page.neighborhoodFilter != null && page.neighborhoodFilter !== ''}
-        onTap={() => void _showNeighborhoodFilter(page)}
-      />
-      <FilterChip label="عمر بنا" active={page.maxAgeYears != null} onTap={() => void _showAgeFilter(page)} />
-      <FilterChip
-        label={sortChipLabel(page.sortMode)}
-        active={page.sortMode !== 'newest'}
-        onTap={() => void _showSortFilter(page)}
-      />
     </Box>
   );
 }
@@ -355,14 +382,20 @@ const ResultRow = memo(function ResultRow({
   );
 });
 
-/** The matches of the live search over the map; only the rows in view are in the document. */
+/**
+ * The matches of the live search over the map; only the rows in view are in the document. While the
+ * search is open with no results the panel stays in the document, hidden, with the rows it last showed:
+ * the next letter then only fills rows in place instead of building the panel anew.
+ */
 export function SearchResultsPanel({ page }: { page: _MapPageState }) {
   const navigator = useNavigator();
-  const results = page.searchResults;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewHeight, setViewHeight] = useState(0);
-  const show = page.searchOpen && results.length > 0;
+  const show = page.searchOpen && page.searchResults.length > 0;
+  const lastShown = useRef<ListingRecord[]>([]);
+  if (show) lastShown.current = page.searchResults;
+  const results = show ? page.searchResults : lastShown.current;
 
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -371,20 +404,30 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
     const ro = new ResizeObserver((entries) => setViewHeight(entries[0]?.contentRect.height ?? el.clientHeight));
     ro.observe(el);
     return () => ro.disconnect();
+  }, [page.searchOpen]);
+
+  // A hidden list loses its scroll position; shown again it starts at the top, as a new panel would.
+  useLayoutEffect(() => {
+    if (show) return;
+    setScrollTop(0);
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
   }, [show]);
 
-  if (!show) return null;
+  const onOpen = useCallback(
+    (listing: ListingRecord) => {
+      _closeSearch(page);
+      void navigator.push(<PropertyDetailScreen listing={listing} />, { name: 'property' });
+    },
+    [page, navigator],
+  );
 
-  const onOpen = (listing: ListingRecord) => {
-    _closeSearch(page);
-    void navigator.push(<PropertyDetailScreen listing={listing} />, { name: 'property' });
-  };
+  if (!page.searchOpen) return null;
 
   // Until the list has measured itself, draw as many rows as the panel's largest height can show.
-  const saveRow = page.searchQuery !== '' ? SAVE_ROW_HEIGHT : 0;
+  const saveRow = show && page.searchQuery !== '' ? SAVE_ROW_HEIGHT : 0;
   const height = viewHeight > 0 ? viewHeight : Math.ceil(window.innerHeight * 0.45) - saveRow;
   const total = results.length * RESULT_ROW_HEIGHT;
-  const top = Math.min(scrollTop, Math.max(0, total - height));
+  const top = show ? Math.min(scrollTop, Math.max(0, total - height)) : 0;
   const first = Math.max(0, Math.floor(top / RESULT_ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(results.length, Math.ceil((top + height) / RESULT_ROW_HEIGHT) + OVERSCAN);
   const rows: ReactNode[] = [];
@@ -399,12 +442,13 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
   return (
     <Box
       dir="rtl"
-      data-testid="search-results-panel"
+      data-testid={show ? 'search-results-panel' : undefined}
+      aria-hidden={show ? undefined : true}
       // The page places the panel (60 below the top inset, 12 from each side); it fills that place.
       sx={{
+        display: show ? 'flex' : 'none',
         width: '100%',
         maxHeight: '45vh',
-        display: 'flex',
         flexDirection: 'column',
         bgcolor: '#fff',
         borderRadius: '12px',
@@ -412,7 +456,7 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
         overflow: 'hidden',
       }}
     >
-      {page.searchQuery !== '' ? (
+      {show && page.searchQuery !== '' ? (
         <>
           <ButtonBase
             onClick={() => void _saveCurrentSearch(page)}
