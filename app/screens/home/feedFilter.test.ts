@@ -12,37 +12,11 @@ import {
   type FeedFilterState,
   type MapPoint,
 } from './feedFilter';
+import { defaultFilterState } from './filterStateFixture';
 
 const home = { city: 'زورک' };
 
-function defaults(): FeedFilterState {
-  return {
-    searchQuery: '',
-    dealTypeFilter: null,
-    priceMin: null,
-    priceMax: null,
-    depositMin: null,
-    depositMax: null,
-    rentMin: null,
-    rentMax: null,
-    areaMin: null,
-    areaMax: null,
-    roomsMin: null,
-    roomsMax: null,
-    requireParking: false,
-    requireElevator: false,
-    requireStorage: false,
-    requireBalcony: false,
-    requirePhoto: false,
-    requireVideo: false,
-    neighborhoodFilter: null,
-    maxAgeYears: null,
-    sortMode: 'newest',
-    selectedCityKeys: ['zorvek'],
-    cityLabels: { zorvek: 'زورک' },
-    boundaryPolygon: null,
-  };
-}
+const defaults = defaultFilterState;
 
 const now = new Date(2026, 5, 1);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { defaultFilterState } from '../filterStateFixture';
 import {
   _cityFilterDisplayLabel,
   _currentSearchFilters,
@@ -15,30 +16,7 @@ import {
 
 function view(over: Partial<SearchFilterView> = {}): SearchFilterView {
   return {
-    searchQuery: '',
-    dealTypeFilter: null,
-    priceMin: null,
-    priceMax: null,
-    depositMin: null,
-    depositMax: null,
-    rentMin: null,
-    rentMax: null,
-    areaMin: null,
-    areaMax: null,
-    roomsMin: null,
-    roomsMax: null,
-    requireParking: false,
-    requireElevator: false,
-    requireStorage: false,
-    requireBalcony: false,
-    requirePhoto: false,
-    requireVideo: false,
-    neighborhoodFilter: null,
-    maxAgeYears: null,
-    sortMode: 'newest',
-    selectedCityKeys: ['zorvek'],
-    cityLabels: { zorvek: 'زورک' },
-    boundaryPolygon: null,
+    ...defaultFilterState(),
     cityKey: 'zorvek',
     ...over,
   };
