@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 
 export interface BenchRow {
   scenario: string;
@@ -104,4 +104,35 @@ export function perSizeScenario(
       return rows;
     },
   };
+}
+
+/**
+ * Opens the app at a phone's size in a fresh browser context, with `initScript` (the scenario's
+ * page-side meters) in place before the app's own code, and no service worker so every start is cold.
+ */
+export async function openPhonePage(
+  browser: Browser,
+  url: string,
+  initScript?: string,
+): Promise<{ page: Page; close(): Promise<void> }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'fa-IR',
+    serviceWorkers: 'block',
+    hasTouch: true,
+    isMobile: true,
+  });
+  if (initScript) await context.addInitScript({ content: initScript });
+  const page = await context.newPage();
+  await page.goto(url);
+  return { page, close: () => context.close() };
+}
+
+/** Waits until the splash has left and the home screen is on top. */
+export function waitForHome(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () => document.querySelector('[data-route="home"]') && !document.querySelector('[data-testid="splash-screen"]'),
+    undefined,
+    { timeout: 120000, polling: 'raf' },
+  );
 }

@@ -7,7 +7,7 @@
  * - the first listing card painted after a start from the feed cache (the network answer held back).
  */
 import type { Browser, Page } from '@playwright/test';
-import { type BenchContext, type BenchRow, perSizeScenario, stats } from '../harness';
+import { type BenchContext, type BenchRow, openPhonePage, perSizeScenario, stats } from '../harness';
 
 const NAME = 'filter';
 const warmups = 8;
@@ -101,20 +101,6 @@ const pageScript = `
 })();
 `;
 
-async function openApp(browser: Browser, url: string): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'fa-IR',
-    serviceWorkers: 'block',
-    hasTouch: true,
-    isMobile: true,
-  });
-  await context.addInitScript({ content: pageScript });
-  const page = await context.newPage();
-  await page.goto(url);
-  return { page, close: () => context.close() };
-}
-
 /** The page-side helpers defined by `pageScript`. */
 const bench = 'window.__zvBench' as const;
 
@@ -198,7 +184,7 @@ async function runSize(ctx: BenchContext, browser: Browser, size: number): Promi
   const rows: BenchRow[] = [];
   const standIn = await ctx.startStandIn(size);
   try {
-    const { page, close } = await openApp(browser, standIn.url);
+    const { page, close } = await openPhonePage(browser, standIn.url, pageScript);
     try {
       const listings = await waitForFeed(page);
       // let the start-up work settle (the map's tile warm-up runs on for a few seconds)

@@ -11,7 +11,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { type BenchContext, type BenchRow, perSizeScenario, stats } from '../harness';
+import { type BenchContext, type BenchRow, openPhonePage, perSizeScenario, stats } from '../harness';
 
 const NAME = 'map';
 const warmups = 20;
@@ -195,19 +195,10 @@ const pageScript = `
 const bench = 'window.__zvMapBench' as const;
 
 async function openApp(browser: Browser, url: string): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'fa-IR',
-    serviceWorkers: 'block',
-    hasTouch: true,
-    isMobile: true,
-  });
-  await context.addInitScript({ content: pageScript });
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(`${bench} && ${bench}.ready()`, undefined, { timeout: 180000, polling: 200 });
-  await page.addScriptTag({ content: superclusterSource });
-  return { page, close: () => context.close() };
+  const opened = await openPhonePage(browser, url, pageScript);
+  await opened.page.waitForFunction(`${bench} && ${bench}.ready()`, undefined, { timeout: 180000, polling: 200 });
+  await opened.page.addScriptTag({ content: superclusterSource });
+  return opened;
 }
 
 function call<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {

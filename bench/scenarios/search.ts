@@ -14,7 +14,7 @@
  * letters ("آپارت", the fifth keystroke measured).
  */
 import type { Browser, Page } from '@playwright/test';
-import { type BenchContext, type BenchRow, perSizeScenario, stats } from '../harness';
+import { type BenchContext, type BenchRow, openPhonePage, perSizeScenario, stats } from '../harness';
 
 const NAME = 'search';
 const warmups = 5;
@@ -79,18 +79,9 @@ interface Keystroke {
 }
 
 async function openApp(browser: Browser, url: string): Promise<{ page: Page; close(): Promise<void> }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'fa-IR',
-    serviceWorkers: 'block',
-    hasTouch: true,
-    isMobile: true,
-  });
-  await context.addInitScript({ content: pageScript });
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(`${api} && ${api}.ready()`, undefined, { timeout: 180000, polling: 200 });
-  return { page, close: () => context.close() };
+  const opened = await openPhonePage(browser, url, pageScript);
+  await opened.page.waitForFunction(`${api} && ${api}.ready()`, undefined, { timeout: 180000, polling: 200 });
+  return opened;
 }
 
 const settle = (page: Page) =>

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BenchRow, BenchScenario } from '../harness';
+import { type BenchRow, type BenchScenario, waitForHome } from '../harness';
 
 function gzippedJs(dir: string): { entry: number; all: number } {
   const assets = join(dir, 'assets');
@@ -33,12 +33,7 @@ const scenario: BenchScenario = {
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
           await page.goto(standIn.url);
-          await page.waitForFunction(
-            () =>
-              document.querySelector('[data-route="home"]') && !document.querySelector('[data-testid="splash-screen"]'),
-            undefined,
-            { timeout: 120000 },
-          );
+          await waitForHome(page);
           await page.waitForTimeout(1500);
           await cdp.send('HeapProfiler.collectGarbage');
           const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };

@@ -1,7 +1,7 @@
 // Cold start to the moment the splash has left and the home screen is on top, with a fresh browser
 // profile (no service worker, no feed cache), at each feed size.
 import type { BenchRow, BenchScenario } from '../harness';
-import { stats } from '../harness';
+import { stats, waitForHome } from '../harness';
 
 const runs = 3;
 
@@ -19,13 +19,7 @@ const scenario: BenchScenario = {
             const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fa-IR' });
             const page = await context.newPage();
             await page.goto(standIn.url);
-            await page.waitForFunction(
-              () =>
-                document.querySelector('[data-route="home"]') &&
-                !document.querySelector('[data-testid="splash-screen"]'),
-              undefined,
-              { timeout: 120000, polling: 'raf' },
-            );
+            await waitForHome(page);
             times.push(await page.evaluate(() => performance.now()));
             await context.close();
           }
