@@ -76,3 +76,26 @@ export function textField(body: JsonObject, key: string, max = 1000): string {
   if (typeof v === 'object') return '';
   return String(v).trim().slice(0, max);
 }
+
+/**
+ * Runs one dispatched handler and turns what it gives into the reply: a reply it already sent, a
+ * ready JSON text, or an object; a handler that throws is logged and answers 500 with a failure
+ * map, never a success. Shared by the action endpoint and the tools proxy.
+ */
+export async function runHandler(
+  reply: FastifyReply,
+  deps: StandInDeps,
+  label: string,
+  run: () => ActionResult | Promise<ActionResult>,
+): Promise<unknown> {
+  try {
+    const result = await run();
+    if ((result as unknown) === reply || reply.sent) return reply;
+    if (result instanceof RawJson) return reply.type('application/json; charset=utf-8').send(result.json);
+    return result;
+  } catch (err) {
+    deps.log(`${label} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    reply.code(500);
+    return { success: false, error: ERROR_INTERNAL };
+  }
+}

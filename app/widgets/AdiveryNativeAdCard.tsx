@@ -1,7 +1,7 @@
 import { Box, Button } from '@mui/material';
 import { useEffect, useReducer, useRef } from 'react';
 import { NativeAd } from '../platform/AdNetwork';
-import { mediaBadgeColor, mediaLabel } from './AdBanner';
+import { adCardSx, mediaBadgeColor, mediaLabel } from './AdBanner';
 
 /**
  * A native ad of the outside ad network in the feed. Until the network delivers an ad the entry shows
@@ -34,15 +34,7 @@ export function _AdiveryNativeAdCard({ placementId }: { placementId: string }) {
     <Box
       dir="rtl"
       data-testid="native-ad"
-      sx={{
-        mx: 1.5,
-        my: 0.75,
-        bgcolor: '#fff',
-        border: '1px solid #E0E0E0',
-        borderRadius: '12px',
-        overflow: 'hidden',
-        boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
-      }}
+      sx={{ ...adCardSx, boxShadow: '0 2px 8px rgba(0,0,0,0.08)' }}
     >
       {image ? (
         <Box

@@ -1,15 +1,14 @@
 // The JSON action endpoint: POST /tesra-api/api.php with one JSON object whose `action` names
 // the operation. Handlers live in the area modules (registerAction); this file only dispatches.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import {
   type ActionContext,
   ERROR_BAD_REQUEST,
-  ERROR_INTERNAL,
   ERROR_UNKNOWN_ACTION,
   getAction,
   type JsonObject,
-  RawJson,
+  runHandler,
 } from '../actions';
 import { RequestAuth, requestToken } from '../auth';
 import { isBadJson } from '../bodyParser';
@@ -19,10 +18,6 @@ export const API_PATH = '/tesra-api/api.php';
 
 function isPlainObject(v: unknown): v is JsonObject {
   return !!v && typeof v === 'object' && !Array.isArray(v) && !isBadJson(v);
-}
-
-function sendJson(reply: FastifyReply, json: string | Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(json);
 }
 
 export function register(app: FastifyInstance, deps: StandInDeps): void {
@@ -41,16 +36,7 @@ export function register(app: FastifyInstance, deps: StandInDeps): void {
       auth: new RequestAuth(deps.db, requestToken(req, body)),
       deps,
     };
-    try {
-      const result = await handler(ctx);
-      if (reply.sent) return reply;
-      if (result instanceof RawJson) return sendJson(reply, result.json);
-      return result;
-    } catch (err) {
-      deps.log(`action ${action} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-      reply.code(500);
-      return { success: false, error: ERROR_INTERNAL };
-    }
+    return runHandler(reply, deps, `action ${action}`, () => handler(ctx));
   });
 }
 

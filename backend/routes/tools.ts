@@ -4,7 +4,7 @@
 // registers `districts`, the district list with positions that reverse geocoding falls back to.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type JsonObject, RawJson } from '../actions';
+import { type ActionResult, type JsonObject, runHandler } from '../actions';
 import { RequestAuth, requestToken } from '../auth';
 import { isBadJson } from '../bodyParser';
 import type { RouteModule, StandInDeps } from '../context';
@@ -24,7 +24,7 @@ export interface ToolActionContext {
   deps: StandInDeps;
 }
 
-export type ToolActionResult = JsonObject | RawJson | FastifyReply;
+export type ToolActionResult = ActionResult;
 export type ToolActionHandler = (ctx: ToolActionContext) => ToolActionResult | Promise<ToolActionResult>;
 
 const toolActions = new Map<string, ToolActionHandler>();
@@ -71,16 +71,7 @@ export function register(app: FastifyInstance, deps: StandInDeps): void {
       auth: new RequestAuth(deps.db, requestToken(req, body)),
       deps,
     };
-    try {
-      const result = await handler(ctx);
-      if ((result as unknown) === reply || reply.sent) return reply;
-      if (result instanceof RawJson) return reply.type('application/json; charset=utf-8').send(result.json);
-      return result;
-    } catch (err) {
-      deps.log(`tool action ${action} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
-      reply.code(500);
-      return { success: false, error: 'خطای داخلی سرور' };
-    }
+    return runHandler(reply, deps, `tool action ${action}`, () => handler(ctx));
   });
 }
 
