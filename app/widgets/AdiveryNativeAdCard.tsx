@@ -31,11 +31,7 @@ export function _AdiveryNativeAdCard({ placementId }: { placementId: string }) {
   if (!ad?.isLoaded) return null;
   const { headline, description, callToAction, advertiser, icon, image } = ad;
   return (
-    <Box
-      dir="rtl"
-      data-testid="native-ad"
-      sx={{ ...adCardSx, boxShadow: '0 2px 8px rgba(0,0,0,0.08)' }}
-    >
+    <Box dir="rtl" data-testid="native-ad" sx={{ ...adCardSx, boxShadow: '0 2px 8px rgba(0,0,0,0.08)' }}>
       {image ? (
         <Box
           component="img"
