@@ -17,8 +17,8 @@ import { accentRed } from '../../../ui/theme';
 import { useValueListenable } from '../../../ui/ValueNotifier';
 import * as FormatUtils from '../../../utils/FormatUtils';
 import { _BookmarkPinButton } from '../../../widgets/BookmarkPinButton';
-import { _loadSelectedCity, _openCityPicker } from '../../../widgets/CityPicker';
 import { _MapPageState } from '../MapPageState';
+import { _loadSelectedCity, _openCityPicker } from './cityChoice';
 import './SearchResultsPanel.css';
 import {
   _showAgeFilter,
