@@ -8,7 +8,7 @@
  * taps on the map and on "تأیید مکان" are ignored, so one confirmation closes one page.
  */
 import 'leaflet/dist/leaflet.css';
-import '../screens/home/map/map.css';
+import './map.css';
 import Add from '@mui/icons-material/Add';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import MyLocation from '@mui/icons-material/MyLocation';
