@@ -7,16 +7,12 @@ import Remove from '@mui/icons-material/Remove';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import L from 'leaflet';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { ListingRecord } from '../../../models/ListingRecord';
-import * as Location from '../../../platform/Location';
 import * as SettingsService from '../../../services/SettingsService';
-import { openListing } from '../../../state/openers';
-import { type NavigatorState, useNavigator } from '../../../ui/Navigator';
+import { useNavigator } from '../../../ui/Navigator';
 import { CachedMapTileProvider } from '../../../widgets/CachedMapTileProvider';
 import { PriceMapScreen } from '../../tools/PriceMapScreen';
 import type { _MapPageState } from '../MapPageState';
-import { FeedMapController, setDefaultFeedMapDeps } from './FeedMapController';
-import { askToOpenAppSettings, askToOpenLocationSettings } from './LocationDialogs';
+import type { FeedMapController } from './FeedMapController';
 import type { MapMarkerDescription } from './MapClustering';
 import { MapMarkerLayer } from './MapMarkerLayer';
 import { buildMarkerElement, markerCacheKey, markerSignature, userLocationHtml } from './MarkerElements';
@@ -24,12 +20,6 @@ import drawIconUrl from './map_draw_icon.png';
 import markerStyles from './markers.css?inline';
 
 const accent = '#B71C1C';
-
-setDefaultFeedMapDeps({
-  location: Location,
-  dialogs: { locationServiceOff: askToOpenLocationSettings, permissionDeniedForever: askToOpenAppSettings },
-  openListing: (listing: ListingRecord, navigator: NavigatorState | null) => void openListing(listing, navigator),
-});
 
 function usePage(page: _MapPageState): number {
   return useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
@@ -64,7 +54,7 @@ const gestureHandlers = ['dragging', 'touchZoom', 'doubleClickZoom', 'scrollWhee
 /** The feed page's full-screen map: tiles, the drawn area, the listing markers, the device's position. */
 export function FeedMapView({ page }: { page: _MapPageState }) {
   usePage(page);
-  const controller = FeedMapController.of(page);
+  const controller = page.feedMap;
   controller.navigator = useNavigator();
   const divRef = useRef<HTMLDivElement>(null);
   const partsRef = useRef<MapParts | null>(null);
@@ -266,7 +256,7 @@ export function _MapControlButton({
 /** The column of map controls; the page places it at the right edge, 148 below the top inset. */
 export function MapControlColumn({ page }: { page: _MapPageState }) {
   usePage(page);
-  const controller = FeedMapController.of(page);
+  const controller = page.feedMap;
   const navigator = useNavigator();
   const drawActive = page.isDrawingBoundary || (page.boundaryPolygon?.length ?? 0) >= 3;
   return (
@@ -297,7 +287,7 @@ export function MapControlColumn({ page }: { page: _MapPageState }) {
 /** The card shown while an area is being drawn (the page places it 118 below the top inset). */
 export function DrawingBanner({ page }: { page: _MapPageState }) {
   usePage(page);
-  const controller = FeedMapController.of(page);
+  const controller = page.feedMap;
   if (!page.isDrawingBoundary) return null;
   return (
     <Box
