@@ -55,6 +55,7 @@ export function parseArgs(argv: readonly string[]): StandInOptions {
         throw new Error(`unknown option ${a}`);
     }
   }
+  if (opts.fixedCode !== undefined && !opts.testMode) throw new Error('--fixed-code needs --test');
   return opts;
 }
 

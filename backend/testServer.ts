@@ -34,10 +34,28 @@ export interface StandInHandle {
   api(body: Record<string, unknown>, init?: { token?: string }): Promise<Record<string, unknown>>;
 }
 
-export async function withStandIn(opts: Omit<StandInOptions, 'testMode' | 'port'> = {}): Promise<StandInHandle> {
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zorvek-standin-'));
-  const ownsDir = opts.dataDir === undefined;
-  const server = await startStandIn({ quiet: true, ...opts, dataDir, port: 0, testMode: true });
+/**
+ * Sign-in limits of a test run: suites sign in many times, from one address, within the hour. A test
+ * of the limits themselves asks for the defaults (`otpLimits: 'defaults'`).
+ */
+export const RAISED_OTP_LIMITS: Readonly<Record<string, string>> = {
+  otp_max_failed_rounds: '1000',
+  otp_failed_round_waits: '0',
+  otp_codes_per_phone: '1000',
+  otp_codes_per_address: '100000',
+};
+
+export interface WithStandInOptions extends Omit<StandInOptions, 'testMode' | 'port'> {
+  /** 'raised' (the default) or the stand-in's own 'defaults'. */
+  otpLimits?: 'raised' | 'defaults';
+}
+
+export async function withStandIn(opts: WithStandInOptions = {}): Promise<StandInHandle> {
+  const { otpLimits = 'raised', ...rest } = opts;
+  const dataDir = rest.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zorvek-standin-'));
+  const ownsDir = rest.dataDir === undefined;
+  const testSettings = { ...(otpLimits === 'raised' ? RAISED_OTP_LIMITS : {}), ...rest.testSettings };
+  const server = await startStandIn({ quiet: true, ...rest, testSettings, dataDir, port: 0, testMode: true });
   const control = server.control!;
   return {
     url: server.url,

@@ -18,7 +18,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonObject } from '../actions';
 import { INVALID_TOKEN_ERROR, resolveSession, type StandInUser } from '../auth';
-import { safeJsonParse } from '../bodyParser';
+import { parseBoundedJson } from '../bodyParser';
 import type { RouteModule, StandInDeps } from '../context';
 import { type Database, getMeta, getSetting, setMeta } from '../db';
 import { getListingRow, insertListing, listingsByOwner, updateListing } from '../listings';
@@ -367,7 +367,7 @@ async function receive(req: FastifyRequest, reply: FastifyReply, deps: StandInDe
       const raw = fields.get('ad_data') ?? '';
       let data: unknown;
       try {
-        data = safeJsonParse(raw);
+        data = parseBoundedJson(raw);
       } catch {
         data = null;
       }
