@@ -17,6 +17,8 @@ import type { FaultRule, LogEntry, TestControl } from './testControl';
 export interface StandInHandle {
   url: string;
   port: number;
+  /** The data directory (database and `uploads/`). */
+  dataDir: string;
   db: Database;
   app: StandIn['app'];
   control: TestControl;
@@ -60,6 +62,7 @@ export async function withStandIn(opts: WithStandInOptions = {}): Promise<StandI
   return {
     url: server.url,
     port: server.port,
+    dataDir,
     db: server.db,
     app: server.app,
     control,

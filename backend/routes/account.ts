@@ -15,6 +15,7 @@ import { type Database, getMeta } from '../db';
 import { deleteListing, getListing, getListingRow, isListingOwner, PUBLISHED_STATUS, updateListing } from '../listings';
 import { registerUserRecordPart, userRecord } from './auth';
 import { unreadChatCount } from './notifications';
+import { listingPicturePath } from './uploads';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS bookmarks (
@@ -258,17 +259,6 @@ function deleteAd(ctx: ActionContext): JsonObject {
   return { success: true, message: TEXTS.deleted };
 }
 
-function isMediaPath(value: string): boolean {
-  if (value.length > 500) return false;
-  if (value.startsWith('/uploads/') || value.startsWith('/media/')) return !value.includes('..');
-  try {
-    const u = new URL(value);
-    return u.protocol === 'https:' || u.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
 function updateAd(ctx: ActionContext): JsonObject {
   const who = requireUser(ctx);
   if ('reply' in who) return who.reply;
@@ -282,7 +272,12 @@ function updateAd(ctx: ActionContext): JsonObject {
     if (typeof data[key] === 'string') patch[key] = (data[key] as string).trim().slice(0, 200);
   }
   if (Array.isArray(data.images)) {
-    const images = data.images.filter((v): v is string => typeof v === 'string' && isMediaPath(v)).slice(0, MAX_IMAGES);
+    // Only pictures the uploads route serves for this very listing; any other entry refuses the change.
+    const host = ctx.req.headers.host;
+    const images = data.images.map((v) =>
+      typeof v === 'string' ? listingPicturePath(ctx.deps.uploadsDir, own.id, v, host) : null,
+    );
+    if (images.length > MAX_IMAGES || images.some((v) => v === null)) return { success: false, error: TEXTS.badRequest };
     patch.images = images;
     if (images.length > 0) {
       patch.image = images[0];

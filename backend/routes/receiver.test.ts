@@ -78,6 +78,13 @@ describe('the media receiver', () => {
       agencyName: 'جعلی',
       userPhone: '09120000000',
       images: ['photo_0.jpg', 'photo_1.jpg'],
+      // Claims of fields the server owns.
+      publisherName: 'مشاور املاک آفتاب',
+      pinned: true,
+      views: 999999,
+      source: 'divar_bot',
+      user_id: 1,
+      timestamp: 1,
     };
     const d = await post({ fields: signed(adId, token, { action: 'data', ad_data: JSON.stringify(data) }) });
     expect(d).toEqual({ status: 200, body: { success: true, message: 'اطلاعات آگهی ثبت شد', ad_id: Number(adId) } });
@@ -107,7 +114,9 @@ describe('the media receiver', () => {
       images: [`/uploads/listings/${adId}/photo_1.jpg`],
       video: `/uploads/listings/${adId}/video.mov`,
     });
-    expect(mine.agencyName).toBeUndefined();
+    expect(mine).toMatchObject({ source: 'personal', publisherMode: 'personal', userName: 'مریم کریمی' });
+    for (const key of ['agencyName', 'publisherName', 'pinned', 'views', 'user_id']) expect(mine[key]).toBeUndefined();
+    expect(mine.timestamp).toBeGreaterThan(1);
     const served = await fetch(`${s.url}/uploads/listings/${adId}/photo_1.jpg`);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(photo);
     // Not in the feed until reviewed.
@@ -129,6 +138,20 @@ describe('the media receiver', () => {
       agencyOwnerPhone: '09141110001',
       postedByPhone: '09141110003',
     });
+  });
+
+  it.each([
+    ['a consultant', 4, { source: 'professional', publisherMode: 'professional', publisherName: 'سعید نوری' }],
+    ['a personal account', 5, { source: 'personal', publisherMode: 'personal', publisherName: undefined }],
+  ])('posts as a professional only for %s', async (_n, userId, expected) => {
+    const token = createSession(s.db, userId);
+    const adId = String(nextId++);
+    const data = { title: 'زمین', publisherMode: 'professional', source: 'professional', publisherName: 'املاک بزرگ' };
+    await post({ fields: signed(adId, token, { action: 'data', ad_data: JSON.stringify(data) }) });
+    const mine = (await getUserAds(token)).find((l) => String(l.id) === adId)!;
+    expect({ source: mine.source, publisherMode: mine.publisherMode, publisherName: mine.publisherName }).toEqual(
+      expected,
+    );
   });
 
   it('refuses what it must not accept', async () => {
