@@ -277,7 +277,8 @@ function updateAd(ctx: ActionContext): JsonObject {
     const images = data.images.map((v) =>
       typeof v === 'string' ? listingPicturePath(ctx.deps.uploadsDir, own.id, v, host) : null,
     );
-    if (images.length > MAX_IMAGES || images.some((v) => v === null)) return { success: false, error: TEXTS.badRequest };
+    if (images.length > MAX_IMAGES || images.some((v) => v === null))
+      return { success: false, error: TEXTS.badRequest };
     patch.images = images;
     if (images.length > 0) {
       patch.image = images[0];
