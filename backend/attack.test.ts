@@ -11,8 +11,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSession } from './auth';
 import { getSetting, setSetting } from './db';
-import { runtimeConfigOf, signRequest } from './routes/receiver';
 import { type StandIn, startStandIn } from './server';
+import { signedReceiverFields } from './testServer';
 
 interface Reply {
   status: number;
@@ -164,18 +164,8 @@ async function receiver(fields: Record<string, string>, file?: Buffer): Promise<
   });
 }
 
-function signed(adId: string, session: string, rest: Record<string, string>): Record<string, string> {
-  const key = runtimeConfigOf(s.db).uploadSigningKey;
-  const ts = String(Math.floor(Date.now() / 1000));
-  return {
-    api_key: key,
-    token: signRequest(key, adId, ts),
-    timestamp: ts,
-    ad_id: adId,
-    ...rest,
-    session_token: session,
-  };
-}
+const signed = (adId: string, session: string, rest: Record<string, string>) =>
+  signedReceiverFields(s.db, adId, session, rest);
 
 /** A new phone whose owner has just checked the code: the sign-up window is open, the token theirs. */
 async function verifiedNewPhone(): Promise<{ phone: string; token: string }> {

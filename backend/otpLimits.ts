@@ -89,15 +89,12 @@ export function fixedCode(deps: Pick<StandInDeps, 'db' | 'control' | 'options'>)
   return (runSetting(deps, 'otp_fixed_code') ?? '').trim();
 }
 
-function times(db: Database, sql: string, key: string, now: number): number[] {
+/** Times of the events of one kind for one phone or address within the window, oldest first. */
+function eventTimes(db: Database, kind: 'sent' | 'failed', by: 'phone' | 'address', key: string, now: number) {
   return db
-    .prepare(sql)
+    .prepare(`SELECT at FROM otp_events WHERE kind = ? AND ${by} = ? AND at > ? ORDER BY at`)
     .pluck()
-    .all(key, now - OTP_WINDOW_MS) as number[];
-}
-
-function failedRounds(db: Database, phone: string, now: number): number[] {
-  return times(db, "SELECT at FROM otp_events WHERE kind = 'failed' AND phone = ? AND at > ? ORDER BY at", phone, now);
+    .all(kind, key, now - OTP_WINDOW_MS) as number[];
 }
 
 /** Time until `limit` is free again, given the times counted within the window (oldest first). */
@@ -108,7 +105,7 @@ function untilBelow(counted: readonly number[], limit: number, now: number): num
 
 /** How long the phone is locked by failed rounds (0 when it is not). */
 export function lockedForMs(db: Database, phone: string, s: OtpSettings, now: number): number {
-  return untilBelow(failedRounds(db, phone, now), s.maxFailedRounds, now);
+  return untilBelow(eventTimes(db, 'failed', 'phone', phone, now), s.maxFailedRounds, now);
 }
 
 export type SendRefusal = { kind: 'tries' | 'codes'; waitMs: number };
@@ -121,7 +118,7 @@ export function sendRefusal(
   s: OtpSettings,
   now: number,
 ): SendRefusal | null {
-  const failed = failedRounds(db, phone, now);
+  const failed = eventTimes(db, 'failed', 'phone', phone, now);
   const locked = untilBelow(failed, s.maxFailedRounds, now);
   if (locked > 0) return { kind: 'tries', waitMs: locked };
   const last = failed.at(-1);
@@ -130,21 +127,9 @@ export function sendRefusal(
     const left = last + waitS * 1000 - now;
     if (left > 0) return { kind: 'tries', waitMs: left };
   }
-  const sentToPhone = times(
-    db,
-    "SELECT at FROM otp_events WHERE kind = 'sent' AND phone = ? AND at > ? ORDER BY at",
-    phone,
-    now,
-  );
-  const byPhone = untilBelow(sentToPhone, s.codesPerPhone, now);
+  const byPhone = untilBelow(eventTimes(db, 'sent', 'phone', phone, now), s.codesPerPhone, now);
   if (byPhone > 0) return { kind: 'codes', waitMs: byPhone };
-  const sentFromAddress = times(
-    db,
-    "SELECT at FROM otp_events WHERE kind = 'sent' AND address = ? AND at > ? ORDER BY at",
-    address,
-    now,
-  );
-  const byAddress = untilBelow(sentFromAddress, s.codesPerAddress, now);
+  const byAddress = untilBelow(eventTimes(db, 'sent', 'address', address, now), s.codesPerAddress, now);
   return byAddress > 0 ? { kind: 'codes', waitMs: byAddress } : null;
 }
 

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { StandInOptions } from './context';
 import type { Database } from './db';
+import { runtimeConfigOf, signRequest } from './routes/receiver';
 import { type StandIn, startStandIn } from './server';
 import type { FaultRule, LogEntry, TestControl } from './testControl';
 
@@ -97,5 +98,27 @@ export async function withStandIn(opts: WithStandInOptions = {}): Promise<StandI
       });
       return (await res.json()) as Record<string, unknown>;
     },
+  };
+}
+
+/**
+ * The fields of a media-receiver request for `adId` signed now with the deployment's key, as the
+ * client sends them, with `rest` (action, ad_data or media_path, overrides) and the session.
+ */
+export function signedReceiverFields(
+  db: Database,
+  adId: string,
+  session: string,
+  rest: Record<string, string>,
+): Record<string, string> {
+  const key = runtimeConfigOf(db).uploadSigningKey;
+  const ts = String(Math.floor(Date.now() / 1000));
+  return {
+    api_key: key,
+    token: signRequest(key, adId, ts),
+    timestamp: ts,
+    ad_id: adId,
+    ...rest,
+    session_token: session,
   };
 }

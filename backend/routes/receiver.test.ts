@@ -7,15 +7,13 @@ import { createSession } from '../auth';
 import { setSetting } from '../db';
 import { MultipartError, parseMultipart } from '../multipart';
 import { startStandIn } from '../server';
-import { type StandInHandle, withStandIn } from '../testServer';
-import { DELAY_SETTING, runtimeConfigOf, signRequest } from './receiver';
+import { type StandInHandle, signedReceiverFields, withStandIn } from '../testServer';
+import { DELAY_SETTING } from './receiver';
 
 let s: StandInHandle;
-let key: string;
 
 beforeAll(async () => {
   s = await withStandIn();
-  key = runtimeConfigOf(s.db).uploadSigningKey;
 });
 
 afterAll(async () => {
@@ -35,17 +33,8 @@ interface Post {
 }
 
 /** Fields of a correctly signed request for `adId`, overridable one by one. */
-function signed(adId: string, session: string, rest: Record<string, string>): Record<string, string> {
-  const ts = String(Math.floor(Date.now() / 1000));
-  return {
-    api_key: key,
-    token: signRequest(key, adId, ts),
-    timestamp: ts,
-    ad_id: adId,
-    ...rest,
-    session_token: session,
-  };
-}
+const signed = (adId: string, session: string, rest: Record<string, string>) =>
+  signedReceiverFields(s.db, adId, session, rest);
 
 async function post({ fields, file }: Post): Promise<{ status: number; body: Record<string, unknown> }> {
   const form = new FormData();
