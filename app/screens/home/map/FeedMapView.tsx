@@ -109,7 +109,8 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
 
     partsRef.current = { map, tiles, markers, shapes, user: null };
     page.mapController.attach(map);
-    window.__zorvekFeedMap = { map, tiles, markers, page, controller };
+    // The browser tests' handle on the map; the shipped build compiles it out.
+    if (import.meta.env.MODE === 'test') window.__zorvekFeedMap = { map, tiles, markers, page, controller };
     // The page may have been laid out before the map; let Leaflet measure the final size.
     const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
     resize.observe(div);
@@ -118,7 +119,7 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
       container.removeEventListener('pointerdown', onPointer);
       container.removeEventListener('pointermove', onPointer);
       page.mapController.detach(map);
-      if (window.__zorvekFeedMap?.map === map) window.__zorvekFeedMap = undefined;
+      if (import.meta.env.MODE === 'test' && window.__zorvekFeedMap?.map === map) window.__zorvekFeedMap = undefined;
       map.remove();
       partsRef.current = null;
     };
