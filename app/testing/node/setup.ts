@@ -1,0 +1,6 @@
+// Set-up of every Node test file: the platform layers get the Node stand-ins for what only a browser
+// has. The tests that run in Chromium use the layers as they ship.
+import { useFileBackend } from '../../platform/Files';
+import { NodeFileBackend } from './NodeFileBackend';
+
+useFileBackend(new NodeFileBackend());
