@@ -350,7 +350,7 @@ function allowLoopbackPages(app: FastifyInstance): void {
     if (req.method !== 'OPTIONS') return undefined;
     return reply
       .code(204)
-      .header('access-control-allow-methods', 'GET, POST, HEAD')
+      .header('access-control-allow-methods', 'GET, POST, HEAD, DELETE')
       .header('access-control-allow-headers', String(req.headers['access-control-request-headers'] ?? ''))
       .header('access-control-max-age', '600')
       .send();
