@@ -35,6 +35,7 @@ export interface UserModelChanges {
   isAgency?: boolean | null;
   lastName?: string | null;
   myAds?: unknown[] | null;
+  propertyAlerts?: unknown[] | null;
   username?: string | null;
   usernameChangedAt?: number | null;
 }
@@ -180,7 +181,7 @@ export class UserModel {
       bookmarks: c.bookmarks ?? this.bookmarks,
       myAds: c.myAds ?? this.myAds,
       notifications: this.notifications,
-      propertyAlerts: this.propertyAlerts,
+      propertyAlerts: c.propertyAlerts ?? this.propertyAlerts,
       isAgency: c.isAgency ?? this.isAgency,
       agency: c.agency ?? this.agency,
       businessMembership: this.businessMembership,

@@ -13,6 +13,7 @@ import { isBadJson } from '../bodyParser';
 import type { RouteModule, StandInDeps } from '../context';
 import { type Database, getMeta } from '../db';
 import { deleteListing, getListing, getListingRow, isListingOwner, PUBLISHED_STATUS, updateListing } from '../listings';
+import { seedPinnedSearches } from '../seed/pinnedSearches';
 import { registerUserRecordPart, userRecord } from './auth';
 import { unreadChatCount } from './notifications';
 
@@ -189,7 +190,8 @@ function pins(db: Database, userId: number): JsonObject[] {
     const pin = JSON.parse(r.body) as JsonObject;
     const listing = r.ad_id ? publishedListing(db, r.ad_id) : null;
     if (listing) pin.property = listing;
-    pin.saved_at = r.saved_at;
+    // Older records keep their own saved_at (some as digit text); the client's is never stored.
+    if (pin.saved_at === undefined) pin.saved_at = r.saved_at;
     return pin;
   });
 }
@@ -223,7 +225,9 @@ function savePinnedSearch(ctx: ActionContext): JsonObject {
 function getPinnedSearches(ctx: ActionContext): JsonObject {
   const who = requireUser(ctx);
   if ('reply' in who) return who.reply;
-  return { success: true, pins: pins(ctx.db, who.user.id) };
+  const list = pins(ctx.db, who.user.id);
+  // The dashboard reads `pins`, the bookmarks screen `data`.
+  return { success: true, pins: list, data: list };
 }
 
 function removePinnedSearch(ctx: ActionContext): JsonObject {
@@ -477,4 +481,4 @@ export function register(app: FastifyInstance, deps: StandInDeps): void {
   });
 }
 
-export const module: RouteModule = { name: 'account', schema, register };
+export const module: RouteModule = { name: 'account', schema, seed: seedPinnedSearches, register };

@@ -3,6 +3,7 @@
 
 import type { RouteModule } from '../context';
 import { module as account } from './account';
+import { module as alerts } from './alerts';
 import { module as api } from './api';
 import { module as auth } from './auth';
 import { module as content } from './content';
@@ -18,6 +19,7 @@ export const routeModules: readonly RouteModule[] = [
   api,
   auth,
   account,
+  alerts,
   feed,
   geo,
   notifications,
