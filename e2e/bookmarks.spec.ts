@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createSession, ensureUser, getUserById, saveUserBody } from '../backend/auth';
 import type { StandInHandle } from '../backend/testServer';
+import { expectNoA11yViolations, expectReadableText } from './a11y';
 import { expect, openToHome, storePrefs, test } from './fixtures';
 
 /**
@@ -246,6 +247,78 @@ test.describe('alert notifications', () => {
     await expect(app.getByRole('heading', { name: 'آپارتمان خیابان آزمون 1' })).toBeVisible();
   });
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+
+    test('every screen, tab, sheet and dialog passes the accessibility scan and its texts read well', async ({
+      app,
+      standIn,
+    }) => {
+      const listings = await publishedListings(standIn, 3);
+      const { id, token } = await signInFresh(app, standIn, {
+        [`note_${listings[0].id}`]: { t: 's', v: 'یادداشت خصوصی' },
+      });
+      const body = getUserById(standIn.db, id)!.body;
+      saveUserBody(standIn.db, id, {
+        ...body,
+        propertyAlerts: [
+          { id: 'a1', name: 'فعال', active: true, adType: 'sale', location: 'ولیعصر', maxPrice: 1000, minArea: 80 },
+          {
+            id: 'a2',
+            name: 'متوقف',
+            active: false,
+            adType: 'rent',
+            maxDeposit: 5,
+            maxRent: 1,
+            subCategory: 'rent-shop',
+          },
+        ],
+      });
+      for (const l of listings) {
+        await standIn.api({ action: 'add_bookmark', token, property_id: String(l.id) });
+        await app.evaluate(
+          (x) => (window as unknown as { __zvRecordView(l: unknown): Promise<void> }).__zvRecordView(x),
+          l,
+        );
+      }
+      const pin = { id: 1, adId: String(listings[0].id), title: 'ویلا', query: 'ویلا', filters: { parking: true } };
+      await standIn.api({ action: 'save_pinned_search', token, pin_data: pin });
+
+      // The screen on top, or the sheet or dialog over it. (The pages below stay on the page, hidden.)
+      const check = async (part: string) => {
+        await expectNoA11yViolations(app, { include: part });
+        await expectReadableText(app, { within: app.locator(part) });
+      };
+      await openScreen(app, 'recent');
+      await expect(app.getByRole('list', { name: 'بازدیدهای اخیر' }).getByRole('listitem')).toHaveCount(3);
+      await check('[data-route="recent-visits"]');
+      await back(app).click();
+
+      await openScreen(app, 'bookmarks');
+      await expect(app.getByTestId('bookmark-note')).toBeVisible();
+      await check('[data-route="bookmarks"]');
+      await app.getByRole('tab', { name: 'جستجوها' }).click();
+      await expect(app.getByRole('list', { name: 'جستجوهای سنجاق‌شده' }).getByRole('listitem')).toHaveCount(1);
+      await check('[data-route="bookmarks"]');
+      await back(app).click();
+
+      await openScreen(app, 'alerts');
+      await expect(app.getByRole('list', { name: 'هشدارها' }).getByRole('listitem')).toHaveCount(2);
+      await check('[data-route="property-alerts"]');
+      await app.getByRole('button', { name: 'هشدار جدید' }).click();
+      await app.getByTestId('alert-form-sheet').getByLabel('حداکثر قیمت').fill('2500000');
+      await check('[role="dialog"]');
+      await app.keyboard.press('Escape');
+      await app.goBack();
+      await expect(app.getByTestId('alert-form-sheet')).toHaveCount(0);
+      await app.getByRole('button', { name: 'حذف' }).first().click();
+      await expect(app.getByRole('dialog', { name: 'حذف هشدار' })).toBeVisible();
+      await check('[role="dialog"]');
+    });
+  });
+}
 
 function knownIdCount(app: Page): Promise<number> {
   return app.evaluate(async () => {

@@ -5,7 +5,7 @@
 import '../main';
 import { createElement } from 'react';
 import type { ListingRecord } from '../models/ListingRecord';
-import * as AuthService from '../services/AuthService';
+import * as ApiService from '../services/ApiService';
 import * as NotificationService from '../services/NotificationService';
 import * as RecentViewsService from '../services/RecentViewsService';
 
@@ -21,7 +21,8 @@ async function openScreen(name: ScreenName): Promise<void> {
     const { BookmarksScreen } = await import('../screens/bookmarks/BookmarksScreen');
     void nav.push(createElement(BookmarksScreen), { name: 'bookmarks' });
   } else {
-    const user = await AuthService.getUser();
+    // The dashboard hands over the user of its session check, fresh from the backend.
+    const user = await ApiService.getUser();
     if (!user) throw new Error('no signed-in user');
     const { PropertyAlertsScreen } = await import('../screens/bookmarks/PropertyAlertsScreen');
     void nav.push(createElement(PropertyAlertsScreen, { user }), { name: 'property-alerts' });

@@ -9,8 +9,9 @@ import { setBackendOrigin } from '../../config';
 import { UserModel } from '../../models/UserModel';
 import { SharedPreferences } from '../../platform/Preferences';
 import * as AuthService from '../../services/AuthService';
+import { registerOpener } from '../../state/openers';
 import { NavigatorHost, NavigatorState } from '../../ui/Navigator';
-import { setOverlayNavigator } from '../../ui/Overlays';
+import { rootNavigator, setOverlayNavigator } from '../../ui/Overlays';
 import { PropertyDetailScreen } from '../PropertyDetailScreen';
 import { _pinLines, BookmarksScreen } from './BookmarksScreen';
 
@@ -40,6 +41,11 @@ beforeEach(async () => {
   s.control.clearLog();
 });
 afterEach(cleanup);
+
+// What the shell registers at start-up, without the wait for the page's code.
+registerOpener('openListing', (listing, navigator) =>
+  (navigator ?? rootNavigator()).push(<PropertyDetailScreen listing={listing} />, { name: 'property' }),
+);
 
 async function signIn(): Promise<void> {
   token = createSession(s.db, userId);

@@ -34,11 +34,11 @@ import { SharedPreferences } from '../../platform/Preferences';
 import * as ApiService from '../../services/ApiService';
 import { AppMediaCache } from '../../services/AppMediaCache';
 import * as AuthService from '../../services/AuthService';
+import { openListing } from '../../state/openers';
 import { useRoute } from '../../ui/Navigator';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { accentRed, lightTheme, primaryColor } from '../../ui/theme';
 import * as FormatUtils from '../../utils/FormatUtils';
-import { openListing } from './openListing';
 
 /**
  * The user's bookmarked listings and pinned searches, as the backend keeps them for the account.
@@ -348,7 +348,7 @@ function BookmarkCard({ listing, onRemove }: { listing: ListingRecord; onRemove:
     <Card elevation={1} sx={{ borderRadius: '12px', overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
         <ButtonBase
-          onClick={() => openListing(listing)}
+          onClick={() => void openListing(listing)}
           sx={{
             flex: 1,
             minWidth: 0,
@@ -596,7 +596,7 @@ function PinnedSearchCard({ pin, onRemove }: { pin: ListingRecord; onRemove: () 
     <Card elevation={1} sx={{ borderRadius: '12px', display: 'flex', alignItems: 'center' }}>
       {property ? (
         <ButtonBase
-          onClick={() => openListing({ ...property })}
+          onClick={() => void openListing({ ...property })}
           sx={{ ...rowSx, justifyContent: 'flex-start', textAlign: 'start', fontFamily: 'inherit' }}
         >
           {body}

@@ -59,7 +59,9 @@ export class _PropertyAlertsScreenState extends ScreenState {
   }
 
   _openForm = async (alert?: PropertyAlertRecord): Promise<void> => {
-    const saved = await showModalBottomSheet<PropertyAlertRecord>(<AlertFormSheet alert={alert ?? null} />);
+    const saved = await showModalBottomSheet<PropertyAlertRecord>(<AlertFormSheet alert={alert ?? null} />, {
+      label: alert ? 'ویرایش هشدار' : 'هشدار جدید',
+    });
     if (!saved || !this.mounted) return;
     const id = readText(saved.id);
     this.setState(() => {
@@ -80,7 +82,7 @@ export class _PropertyAlertsScreenState extends ScreenState {
   };
 
   _delete = async (index: number): Promise<void> => {
-    const yes = await showDialog<boolean>(<DeleteAlertDialog />);
+    const yes = await showDialog<boolean>(<DeleteAlertDialog />, { label: 'حذف هشدار' });
     if (yes !== true || !this.mounted || !this._alerts[index]) return;
     this.setState(() => {
       this._alerts.splice(index, 1);

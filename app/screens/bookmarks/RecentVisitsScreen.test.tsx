@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import noImage from '../../assets/no-image.png';
 import { SharedPreferences } from '../../platform/Preferences';
 import * as RecentViewsService from '../../services/RecentViewsService';
+import { registerOpener } from '../../state/openers';
 import { NavigatorHost, NavigatorState } from '../../ui/Navigator';
-import { setOverlayNavigator } from '../../ui/Overlays';
+import { rootNavigator, setOverlayNavigator } from '../../ui/Overlays';
+import { PropertyDetailScreen } from '../PropertyDetailScreen';
 import { RecentVisitsScreen } from './RecentVisitsScreen';
 
 let nav: NavigatorState;
@@ -15,6 +17,11 @@ beforeEach(() => {
   SharedPreferences.resetForTests({ wipe: true });
 });
 afterEach(cleanup);
+
+// What the shell registers at start-up, without the wait for the page's code.
+registerOpener('openListing', (listing, navigator) =>
+  (navigator ?? rootNavigator()).push(<PropertyDetailScreen listing={listing} />, { name: 'property' }),
+);
 
 /** Stores the records as the recent-visits store keeps them (newest first), some in older forms. */
 async function store(records: unknown[]): Promise<void> {

@@ -6,11 +6,11 @@ import emptySearch from '../../assets/empty-search.png';
 import noImage from '../../assets/no-image.png';
 import { type ListingRecord, readText } from '../../models/ListingRecord';
 import * as RecentViewsService from '../../services/RecentViewsService';
+import { openListing } from '../../state/openers';
 import { useRoute } from '../../ui/Navigator';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { primaryColor } from '../../ui/theme';
 import { formatListingCardPrice } from '../../utils/FormatUtils';
-import { openListing } from './openListing';
 
 /**
  * The listings lately opened on this device, newest first, read once per opening of the screen:
@@ -112,7 +112,7 @@ function RecentVisitCard({ record }: { record: ListingRecord }) {
   const price = formatListingCardPrice(record);
   return (
     <ButtonBase
-      onClick={() => openListing(record)}
+      onClick={() => void openListing(record)}
       sx={{
         width: '100%',
         display: 'flex',
