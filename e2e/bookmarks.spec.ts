@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { createSession, ensureUser, getUserById, saveUserBody } from '../backend/auth';
 import type { StandInHandle } from '../backend/testServer';
 import { expectNoA11yViolations, expectReadableText } from './a11y';
-import { expect, openToHome, storePrefs, test } from './fixtures';
+import { expect, openToHome, pullToRefresh, storePrefs, test } from './fixtures';
 
 /**
  * The recent visits, bookmarks and alerts screens in the running app, opened through the test
@@ -349,15 +349,4 @@ async function shown(app: Page) {
     }));
   });
   return list.filter((n) => Number(n.tag) >= 2000).sort((a, b) => Number(a.tag) - Number(b.tag));
-}
-
-/** Drags the listing sheet down from its top row: the sheet shrinks to its smallest, then pulls. */
-async function pullToRefresh(app: Page): Promise<void> {
-  const box = (await app.getByTestId('feed-count').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await app.mouse.move(x, y);
-  await app.mouse.down();
-  await app.mouse.move(x, y + 320, { steps: 24 });
-  await app.mouse.up();
 }

@@ -13,10 +13,10 @@ export function seedPinnedSearches(db: Database, { now }: { now: number }): void
     .all(PUBLISHED_STATUS) as { id: string; body: string }[];
   if (listings.length < 2) return;
   const titleOf = (i: number) => String((JSON.parse(listings[i].body) as Record<string, unknown>).title ?? '');
-  const nowS = Math.floor(now / 1000);
-  const pins: { adId: string; body: Record<string, unknown>; savedAt: number }[] = [
+  const daysAgo = (d: number) => Math.floor(now / 1000) - d * 86_400;
+  const unlisted = `search_${now - 20 * 86_400_000}`;
+  const pins: { body: Record<string, unknown>; savedAt: number }[] = [
     {
-      adId: listings[0].id,
       body: {
         id: 'seed-pin-1',
         adId: listings[0].id,
@@ -24,34 +24,25 @@ export function seedPinnedSearches(db: Database, { now }: { now: number }): void
         title: titleOf(0),
         filters: { parking: true, city: 'zorvek' },
       },
-      savedAt: nowS - 3 * 86_400,
+      savedAt: daysAgo(3),
     },
     {
-      adId: listings[1].id,
       body: {
         id: 'seed-pin-2',
         adId: listings[1].id,
-        query: '',
         title: titleOf(1),
         filters: 'اجاره، ولیعصر',
-        saved_at: String(nowS - 10 * 86_400),
+        saved_at: String(daysAgo(10)),
       },
-      savedAt: nowS - 10 * 86_400,
+      savedAt: daysAgo(10),
     },
     {
-      adId: `search_${now - 20 * 86_400_000}`,
-      body: {
-        id: 'seed-pin-3',
-        adId: `search_${now - 20 * 86_400_000}`,
-        query: 'ویلا باغمیشه',
-        title: 'ویلا باغمیشه',
-        filters: { rooms: 3 },
-      },
-      savedAt: nowS - 20 * 86_400,
+      body: { id: 'seed-pin-3', adId: unlisted, query: 'ویلا باغمیشه', title: 'ویلا باغمیشه', filters: { rooms: 3 } },
+      savedAt: daysAgo(20),
     },
   ];
   const ins = db.prepare(
     'INSERT INTO pinned_searches (user_id, pin_id, ad_id, body, saved_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
-  for (const p of pins) ins.run(PIN_SEED_USER_ID, p.body.id, p.adId, JSON.stringify(p.body), p.savedAt);
+  for (const p of pins) ins.run(PIN_SEED_USER_ID, p.body.id, p.body.adId, JSON.stringify(p.body), p.savedAt);
 }

@@ -39,6 +39,7 @@ import { useRoute } from '../../ui/Navigator';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { accentRed, lightTheme, primaryColor } from '../../ui/theme';
 import * as FormatUtils from '../../utils/FormatUtils';
+import { CenteredState } from './CenteredState';
 
 /**
  * The user's bookmarked listings and pinned searches, as the backend keeps them for the account.
@@ -232,45 +233,47 @@ export class _SavedSearchesTabState extends _TabState {
   };
 }
 
+/** A tab's centred hint: an icon in a pale circle, a bold line and a smaller one. */
 function Hint({ icon, title, text }: { icon: ReactNode; title: string; text: string }) {
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        px: 4,
-        textAlign: 'center',
-      }}
-    >
-      <Box
-        sx={{
-          width: 88,
-          height: 88,
-          borderRadius: '50%',
-          bgcolor: 'rgba(183, 28, 28, 0.08)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: accentRed,
-        }}
-      >
-        {icon}
-      </Box>
+    <HintText
+      picture={
+        <Box
+          sx={{
+            width: 88,
+            height: 88,
+            borderRadius: '50%',
+            bgcolor: 'rgba(183, 28, 28, 0.08)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: accentRed,
+          }}
+        >
+          {icon}
+        </Box>
+      }
+      title={title}
+      text={text}
+    />
+  );
+}
+
+function HintText({ picture, title, text }: { picture: ReactNode; title: string; text: string }) {
+  return (
+    <CenteredState>
+      {picture}
       <Typography sx={{ fontWeight: 700, fontSize: 16, color: darkText }}>{title}</Typography>
       <Typography sx={{ fontSize: 13.5, color: greyText, whiteSpace: 'pre-line' }}>{text}</Typography>
-    </Box>
+    </CenteredState>
   );
 }
 
 function Spinner() {
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <CenteredState>
       <CircularProgress aria-label="در حال بارگذاری" sx={{ color: accentRed }} />
-    </Box>
+    </CenteredState>
   );
 }
 
@@ -495,22 +498,11 @@ function SavedSearchesTab() {
 
 function _searchesEmptyState() {
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        px: 4,
-        textAlign: 'center',
-      }}
-    >
-      <EmptySearchPicture />
-      <Typography sx={{ fontWeight: 700, fontSize: 16, color: darkText }}>جستجوی سنجاق‌شده‌ای ندارید</Typography>
-      <Typography sx={{ fontSize: 13.5, color: greyText }}>از صفحه آگهی‌ها می‌توانید جستجو را سنجاق کنید.</Typography>
-    </Box>
+    <HintText
+      picture={<EmptySearchPicture />}
+      title="جستجوی سنجاق‌شده‌ای ندارید"
+      text="از صفحه آگهی‌ها می‌توانید جستجو را سنجاق کنید."
+    />
   );
 }
 

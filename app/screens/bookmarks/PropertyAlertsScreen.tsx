@@ -37,6 +37,7 @@ import { SnackColors, showDialog, showModalBottomSheet, showSnackBar } from '../
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { accentRed, lightTheme } from '../../ui/theme';
 import * as FormatUtils from '../../utils/FormatUtils';
+import { CenteredState } from './CenteredState';
 
 /**
  * The signed-in user's property alerts: listed, created, edited, paused and deleted. The list on
@@ -182,21 +183,11 @@ export function PropertyAlertsScreen({ user }: { user: UserModel }) {
             </Box>
           </Box>
           {s._alerts.length === 0 ? (
-            <Box
-              sx={{
-                flex: 1,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 1,
-                pb: 12,
-              }}
-            >
+            <CenteredState sx={{ height: 'auto', flex: 1, gap: 1, pb: 12 }}>
               <NotificationsOff sx={{ fontSize: 64, color: '#9E9E9E' }} />
               <Typography sx={{ fontWeight: 700, color: darkText }}>هنوز هشداری ثبت نکرده‌اید</Typography>
               <Typography sx={{ fontSize: 13, color: greyText }}>دکمه «هشدار جدید» را بزنید</Typography>
-            </Box>
+            </CenteredState>
           ) : (
             <Box
               component="ul"
@@ -565,53 +556,27 @@ function AlertFormSheet({ alert }: { alert: PropertyAlertRecord | null }) {
           {alert ? 'ویرایش هشدار' : 'هشدار جدید'}
         </Typography>
         {plain('_nameCtrl', 'عنوان هشدار *')}
-        <TextField
-          select
+        <ChoiceField
           label="نوع آگهی"
           value={s.adType}
-          onChange={(e) => s.set(() => (s.adType = e.target.value))}
-          fullWidth
-          size="small"
-        >
-          {dealTypes.map((d) => (
-            <MenuItem key={d.key} value={d.key}>
-              {d.label}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          select
+          choices={dealTypes}
+          onChange={(v) => s.set(() => (s.adType = v ?? 'sale'))}
+        />
+        <ChoiceField
           label="دسته"
-          value={s.category ?? ''}
-          onChange={(e) => s.setCategory(e.target.value === '' ? null : e.target.value)}
-          fullWidth
-          size="small"
-          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-        >
-          <MenuItem value="">—</MenuItem>
-          {_alertCategories.map((c) => (
-            <MenuItem key={c.key} value={c.key}>
-              {c.label}
-            </MenuItem>
-          ))}
-        </TextField>
+          value={s.category}
+          choices={_alertCategories}
+          none
+          onChange={(v) => s.setCategory(v)}
+        />
         {s.subCategories.length > 0 ? (
-          <TextField
-            select
+          <ChoiceField
             label="زیردسته"
-            value={s.subCategory ?? ''}
-            onChange={(e) => s.set(() => (s.subCategory = e.target.value === '' ? null : e.target.value))}
-            fullWidth
-            size="small"
-            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-          >
-            <MenuItem value="">—</MenuItem>
-            {s.subCategories.map((c) => (
-              <MenuItem key={c.key} value={c.key}>
-                {c.label}
-              </MenuItem>
-            ))}
-          </TextField>
+            value={s.subCategory}
+            choices={s.subCategories}
+            none
+            onChange={(v) => s.set(() => (s.subCategory = v))}
+          />
         ) : null}
         {plain('_locationCtrl', 'محله / منطقه')}
         {s.adType === 'sale' ? (
@@ -646,6 +611,40 @@ function AlertFormSheet({ alert }: { alert: PropertyAlertRecord | null }) {
         </Button>
       </Box>
     </ThemeProvider>
+  );
+}
+
+/** A drop-down of keyed choices; with `none`, a first entry "—" that stands for no choice (null). */
+function ChoiceField({
+  label,
+  value,
+  choices,
+  none = false,
+  onChange,
+}: {
+  label: string;
+  value: string | null;
+  choices: readonly { key: string; label: string }[];
+  none?: boolean;
+  onChange: (key: string | null) => void;
+}) {
+  return (
+    <TextField
+      select
+      label={label}
+      value={value ?? ''}
+      onChange={(e) => onChange(e.target.value === '' ? null : e.target.value)}
+      fullWidth
+      size="small"
+      slotProps={none ? { select: { displayEmpty: true }, inputLabel: { shrink: true } } : undefined}
+    >
+      {none ? <MenuItem value="">—</MenuItem> : null}
+      {choices.map((c) => (
+        <MenuItem key={c.key} value={c.key}>
+          {c.label}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }
 

@@ -11,6 +11,7 @@ import { useRoute } from '../../ui/Navigator';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { primaryColor } from '../../ui/theme';
 import { formatListingCardPrice } from '../../utils/FormatUtils';
+import { CenteredState } from './CenteredState';
 
 /**
  * The listings lately opened on this device, newest first, read once per opening of the screen:
@@ -71,23 +72,14 @@ export function RecentVisitsScreen() {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {s.loading ? (
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CenteredState>
             <CircularProgress aria-label="در حال بارگذاری" sx={{ color: primaryColor }} />
-          </Box>
+          </CenteredState>
         ) : s.items.length === 0 ? (
-          <Box
-            sx={{
-              height: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 2,
-            }}
-          >
+          <CenteredState sx={{ gap: 2 }}>
             <Box component="img" src={emptySearch} alt="" width={120} height={120} />
             <Typography sx={{ color: '#616161' }}>بازدید اخیری ندارید.</Typography>
-          </Box>
+          </CenteredState>
         ) : (
           <Box
             component="ul"
