@@ -5,7 +5,7 @@
  * from pages, workers and the service worker alike. Paths are relative and use "/" as on the phone
  * (`map_tiles/13/5194/3152.png`, `app_feed_properties.json`). A browser without that file system has
  * no file storage: reads find nothing and writes fail. The Node test run puts a folder of its own
- * behind the layer (`useFileBackend`).
+ * behind the layer (`setFileBackend`).
  */
 
 export type DirName = 'documents' | 'tmp';
@@ -143,7 +143,7 @@ function impl(): FileBackend {
 }
 
 /** Puts another store behind both directories (a native shell's file system, or the Node test run's folder). */
-export function useFileBackend(next: FileBackend): void {
+export function setFileBackend(next: FileBackend): void {
   backend = next;
 }
 

@@ -128,7 +128,7 @@ export type UploadTransport = (req: UploadRequest) => Promise<{ status: number; 
 let uploadTransport: UploadTransport = xhrUpload;
 
 /** Puts another upload transport in place (a native shell's, or the Node test run's). */
-export function useUploadTransport(next: UploadTransport): void {
+export function setUploadTransport(next: UploadTransport): void {
   uploadTransport = next;
 }
 
