@@ -6,6 +6,7 @@ import { module as account } from './account';
 import { module as api } from './api';
 import { module as auth } from './auth';
 import { module as content } from './content';
+import { module as dedezav } from './dedezav';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
 import { module as notifications } from './notifications';
@@ -20,6 +21,7 @@ export const routeModules: readonly RouteModule[] = [
   account,
   feed,
   geo,
+  dedezav,
   notifications,
   settings,
   tools,
