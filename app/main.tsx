@@ -1,6 +1,6 @@
 import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './MyApp';
+import { MyApp, registerAppOpeners } from './MyApp';
 import { addPostFrameCallback, setSystemBars } from './platform/Lifecycle';
 import { SharedPreferences } from './platform/Preferences';
 import * as ApiService from './services/ApiService';
@@ -95,6 +95,7 @@ export async function main(): Promise<void> {
   DeepLinkService.instance.onEvent = (event) => _showDeepLinkSnack(navigatorKey, event);
   void DeepLinkService.instance.init();
   // 6.
+  registerAppOpeners();
   NotificationService.setNavigatorKey(navigatorKey);
   // 7.
   try {

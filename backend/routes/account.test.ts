@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth';
 import { getListing } from '../listings';
 import { type StandInHandle, withStandIn } from '../testServer';
-import { knownAdTargets } from './account';
+import { knownAdTargets } from './adRedirect';
 
 let s: StandInHandle;
 

@@ -2,12 +2,11 @@ import { Box } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import logo from '../../assets/logo.png';
 import type { ListingRecord } from '../../models/ListingRecord';
-import { rootNavigator } from '../../ui/Overlays';
+import { openListing } from '../../state/openers';
 import { useScreenState } from '../../ui/ScreenState';
 import { FeedAdRow } from '../../widgets/FeedAdRow';
 import { MapTilesStatusOverlay } from '../../widgets/MapTilesStatusOverlay';
 import { _PropertyCardReal } from '../../widgets/PropertyCard';
-import { PropertyDetailScreen } from '../PropertyDetailScreen';
 import { FeedSheet } from './FeedSheet';
 import type { FeedListItem } from './feedFilter';
 import { CitySelector, FilterChipRow, SearchBar, SearchResultsPanel, topPanelLook } from './filters/FeedTopPanel';
@@ -143,11 +142,9 @@ export function _MapPage() {
 
   const onOpen = useCallback(
     (listing: ListingRecord) => {
-      void rootNavigator()
-        .push(<PropertyDetailScreen listing={listing} />, { name: 'property' })
-        .then(() => {
-          if (s.mounted) s.setState();
-        });
+      void openListing(listing).then(() => {
+        if (s.mounted) s.setState();
+      });
     },
     [s],
   );

@@ -5,8 +5,8 @@
  * through `ApiService`.
  */
 import { backendOrigin } from '../../config';
-import { compute } from '../../platform/BackgroundWorker';
 import { HttpTimeoutError, httpRequest } from '../../platform/Http';
+import { compute } from '../compute';
 import type { ApiResult } from './ApiResult';
 import { _parseApiJson } from './parseApiJson';
 

@@ -5,8 +5,8 @@
  * from `get_ads`. No operation here throws.
  */
 import { isListingRecord, type ListingRecord, listingIdOf, readText } from '../../models/ListingRecord';
-import { compute } from '../../platform/BackgroundWorker';
 import { SharedPreferences } from '../../platform/Preferences';
+import { compute } from '../compute';
 import * as FeedCacheService from '../FeedCacheService';
 import { rememberSerialised, unpackList } from '../FeedTransfer';
 import { _post } from './ApiCore';

@@ -11,14 +11,14 @@ import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, 
 import type { ListingRecord } from '../../../models/ListingRecord';
 import * as ApiService from '../../../services/ApiService';
 import { AppMediaCache } from '../../../services/AppMediaCache';
+import { openListing } from '../../../state/openers';
 import { useNavigator } from '../../../ui/Navigator';
 import { accentRed } from '../../../ui/theme';
 import { useValueListenable } from '../../../ui/ValueNotifier';
 import * as FormatUtils from '../../../utils/FormatUtils';
 import { _BookmarkPinButton } from '../../../widgets/BookmarkPinButton';
-import { _loadSelectedCity, _openCityPicker } from '../../../widgets/CityPicker';
-import { PropertyDetailScreen } from '../../PropertyDetailScreen';
 import { _MapPageState } from '../MapPageState';
+import { _loadSelectedCity, _openCityPicker } from './cityChoice';
 import './SearchResultsPanel.css';
 import {
   _showAgeFilter,
@@ -416,7 +416,7 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
   const onOpen = useCallback(
     (listing: ListingRecord) => {
       _closeSearch(page);
-      void navigator.push(<PropertyDetailScreen listing={listing} />, { name: 'property' });
+      void openListing(listing, navigator);
     },
     [page, navigator],
   );

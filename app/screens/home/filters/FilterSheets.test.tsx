@@ -3,6 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registerAppOpeners } from '../../../MyApp';
 import { SharedPreferences } from '../../../platform/Preferences';
 import { NavigatorHost, NavigatorState } from '../../../ui/Navigator';
 import { setOverlayNavigator } from '../../../ui/Overlays';
@@ -387,7 +388,8 @@ describe('search bar and panel', () => {
     expect(screen.getByRole('button', { name: 'سنجاق کردن جستجو' })).toBeInTheDocument();
   });
 
-  it('draws only the rows in view, and a tap on a row closes the search and opens the listing', () => {
+  it('draws only the rows in view, and a tap on a row closes the search and opens the listing', async () => {
+    registerAppOpeners();
     act(() =>
       page.setState(() => {
         page.allListings = Array.from({ length: 2000 }, (_, i) => ({ id: 100 + i, title: `خانه ${i}`, city: 'زورک' }));
@@ -408,6 +410,6 @@ describe('search bar and panel', () => {
     fireEvent.click(within(list).getByText('خانه 1503'));
     expect(page.searchOpen).toBe(false);
     expect(page.searchQuery).toBe('خانه');
-    expect(screen.getByTestId('property-detail-screen')).toHaveTextContent('خانه 1503');
+    expect(await screen.findByTestId('property-detail-screen')).toHaveTextContent('خانه 1503');
   });
 });

@@ -6,8 +6,8 @@
 import type { ListingRecord } from '../../../models/ListingRecord';
 import * as ApiService from '../../../services/ApiService';
 import * as AuthService from '../../../services/AuthService';
+import { homeNotifiers } from '../../../state/homeNotifiers';
 import { type SnackBarRequest, SnackColors, showSnackBar } from '../../../ui/Overlays';
-import { homeNotifiers } from '../HomeScreenState';
 import type { _MapPageState } from '../MapPageState';
 import { FeedMapController } from '../map/FeedMapController';
 import { canPinSearch, pinnedSearchRecord, savedSearchData, searchMatches } from './filterLogic';

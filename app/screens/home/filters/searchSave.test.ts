@@ -6,8 +6,8 @@ import { UserModel } from '../../../models/UserModel';
 import { SharedPreferences } from '../../../platform/Preferences';
 import * as ApiService from '../../../services/ApiService';
 import * as AuthService from '../../../services/AuthService';
+import { homeNotifiers as HomeScreen } from '../../../state/homeNotifiers';
 import type { SnackBarRequest } from '../../../ui/Overlays';
-import { HomeScreen } from '../../HomeScreen';
 import { _MapPageState } from '../MapPageState';
 import { _onSearchChanged, _pinCurrentSearch, _saveCurrentSearch, searchMessages } from './filterOps';
 

@@ -1,5 +1,5 @@
 import 'leaflet/dist/leaflet.css';
-import './map.css';
+import '../../../widgets/map.css';
 import Add from '@mui/icons-material/Add';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import MyLocation from '@mui/icons-material/MyLocation';
@@ -10,10 +10,9 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useSyncExt
 import type { ListingRecord } from '../../../models/ListingRecord';
 import * as Location from '../../../platform/Location';
 import * as SettingsService from '../../../services/SettingsService';
+import { openListing } from '../../../state/openers';
 import { type NavigatorState, useNavigator } from '../../../ui/Navigator';
-import { rootNavigator } from '../../../ui/Overlays';
 import { CachedMapTileProvider } from '../../../widgets/CachedMapTileProvider';
-import { PropertyDetailScreen } from '../../PropertyDetailScreen';
 import { PriceMapScreen } from '../../tools/PriceMapScreen';
 import type { _MapPageState } from '../MapPageState';
 import { FeedMapController, setDefaultFeedMapDeps } from './FeedMapController';
@@ -26,14 +25,10 @@ import markerStyles from './markers.css?inline';
 
 const accent = '#B71C1C';
 
-function openListing(listing: ListingRecord, navigator: NavigatorState | null): void {
-  void (navigator ?? rootNavigator()).push(<PropertyDetailScreen listing={listing} />, { name: 'property' });
-}
-
 setDefaultFeedMapDeps({
   location: Location,
   dialogs: { locationServiceOff: askToOpenLocationSettings, permissionDeniedForever: askToOpenAppSettings },
-  openListing,
+  openListing: (listing: ListingRecord, navigator: NavigatorState | null) => void openListing(listing, navigator),
 });
 
 function usePage(page: _MapPageState): number {
@@ -124,7 +119,8 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
 
     partsRef.current = { map, tiles, markers, shapes, user: null };
     page.mapController.attach(map);
-    window.__zorvekFeedMap = { map, tiles, markers, page, controller };
+    // The browser tests' handle on the map; the shipped build compiles it out.
+    if (import.meta.env.MODE === 'test') window.__zorvekFeedMap = { map, tiles, markers, page, controller };
     // The page may have been laid out before the map; let Leaflet measure the final size.
     const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
     resize.observe(div);
@@ -133,7 +129,7 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
       container.removeEventListener('pointerdown', onPointer);
       container.removeEventListener('pointermove', onPointer);
       page.mapController.detach(map);
-      if (window.__zorvekFeedMap?.map === map) window.__zorvekFeedMap = undefined;
+      if (import.meta.env.MODE === 'test' && window.__zorvekFeedMap?.map === map) window.__zorvekFeedMap = undefined;
       map.remove();
       partsRef.current = null;
     };
