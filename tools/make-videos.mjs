@@ -1,8 +1,9 @@
 // Records the seed's sample video clips from a drawn canvas animation with the system's Chromium
 // (MediaRecorder), so the stand-in has real videos to serve without any outside file or encoder.
 // Run once: node tools/make-videos.mjs — the clips are committed under backend/seed/videos/.
-import { chromium } from '@playwright/test';
+
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { chromium } from '@playwright/test';
 
 const clips = [
   { name: 'clip-a.mp4', type: 'video/mp4;codecs=avc1.42E01E', hue: 205, kind: 'tower' },
