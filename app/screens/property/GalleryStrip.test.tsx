@@ -38,8 +38,14 @@ describe('the strip pictures', () => {
 
 describe('the map block position', () => {
   it.each([
-    [{ lat: 38.25, lng: 48.29 }, { lat: 38.25, lng: 48.29 }],
-    [{ lat: ' 38.25 ', lng: '48.29' }, { lat: 38.25, lng: 48.29 }],
+    [
+      { lat: 38.25, lng: 48.29 },
+      { lat: 38.25, lng: 48.29 },
+    ],
+    [
+      { lat: ' 38.25 ', lng: '48.29' },
+      { lat: 38.25, lng: 48.29 },
+    ],
     // A latitude given as text and a longitude of 0: no map.
     [{ lat: '38.25', lng: 0 }, null],
     [{ lat: '38.25', lng: '0.0' }, null],
