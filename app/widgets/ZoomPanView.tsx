@@ -53,12 +53,12 @@ export function ZoomPanView({ children, minScale = 0.5, maxScale = 4 }: ZoomPanV
   /** Keeps the child over the whole view when enlarged, centred when smaller. */
   const bounded = (next: Transform): Transform => {
     const { w, h } = size();
-    const fit = (offset: number, extent: number) => {
+    const keepIn = (offset: number, extent: number) => {
       const scaled = extent * next.scale;
       if (scaled <= extent) return (extent - scaled) / 2;
       return Math.min(0, Math.max(extent - scaled, offset));
     };
-    return { scale: next.scale, x: fit(next.x, w), y: fit(next.y, h) };
+    return { scale: next.scale, x: keepIn(next.x, w), y: keepIn(next.y, h) };
   };
 
   const apply = (next: Transform) => {
