@@ -58,6 +58,7 @@ export class PageController {
   private readonly _listeners = new Set<PositionListener>();
   private _frame: number | null = null;
   private _finishAnimation: (() => void) | null = null;
+  private _target: number | null = null;
   private _disposed = false;
 
   constructor({ initialPage = 0 }: { initialPage?: number } = {}) {
@@ -76,6 +77,11 @@ export class PageController {
 
   get pageCount(): number {
     return this._count;
+  }
+
+  /** The page an animation is heading to, else the nearest page: where a further step starts from. */
+  get targetPage(): number {
+    return this._target ?? this.page;
   }
 
   /** Set by the view: the number of pages it has. */
@@ -101,6 +107,7 @@ export class PageController {
   stop(): void {
     if (this._frame !== null) cancelAnimationFrame(this._frame);
     this._frame = null;
+    this._target = null;
     const finish = this._finishAnimation;
     this._finishAnimation = null;
     finish?.();
@@ -126,6 +133,7 @@ export class PageController {
     }
     return new Promise<void>((resolve) => {
       this._finishAnimation = resolve;
+      this._target = to;
       let start: number | null = null;
       const step = (now: number) => {
         start ??= now;
@@ -136,6 +144,7 @@ export class PageController {
         } else {
           this._frame = null;
           this._finishAnimation = null;
+          this._target = null;
           resolve();
         }
       };

@@ -52,7 +52,7 @@ function FullscreenGallery({ images, initialIndex }: FullscreenGalleryProps) {
           src={FormatUtils.resolveMediaUrl(images[i])}
           maxWidth={fullscreenImageWidth}
           fit="contain"
-          alt={`عکس ${i + 1}`}
+          alt={`عکس ${FormatUtils.toPersianDigits(i + 1)}`}
           loading={
             <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
               <CircularProgress size={28} thickness={2} sx={{ color: '#fff' }} aria-label="در حال بارگذاری" />

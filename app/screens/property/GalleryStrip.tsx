@@ -26,6 +26,17 @@ export const arrowAnimationMs = 300;
 
 const lightGrey = '#EEEEEE';
 
+/** The column an arrow is centred in; only the button itself takes taps. */
+const arrowColumn = {
+  position: 'absolute',
+  top: 0,
+  bottom: 0,
+  display: 'flex',
+  alignItems: 'center',
+  pointerEvents: 'none',
+  '& > *': { pointerEvents: 'auto' },
+} as const;
+
 /**
  * The listing's photo addresses as the record holds them: the first present of `gallery`, `images`
  * when it is a non-empty list (each element as text), else `image` when it is not empty, else none.
@@ -94,7 +105,7 @@ function GalleryStrip({ listing, controller: given, onPageChanged }: GalleryStri
           src={FormatUtils.resolveMediaUrl(images[j])}
           maxWidth={stripImageWidth}
           fit="cover"
-          alt={`عکس ${j + 1}`}
+          alt={`عکس ${FormatUtils.toPersianDigits(j + 1)}`}
           loading={
             <Box sx={{ position: 'absolute', inset: 0, bgcolor: lightGrey, display: 'grid', placeItems: 'center' }}>
               <CircularProgress size={22} sx={{ color: '#9e9e9e' }} aria-label="در حال بارگذاری" />
@@ -179,16 +190,14 @@ function GalleryStrip({ listing, controller: given, onPageChanged }: GalleryStri
             <_GalleryNavBtn
               label="بعدی"
               icon={<ChevronRight />}
-              onTap={() => go(controller.page >= count - 1 ? 0 : controller.page + 1)}
+              onTap={() => go(controller.targetPage >= count - 1 ? 0 : controller.targetPage + 1)}
             />
           </Box>
-          <Box
-            sx={{ position: 'absolute', top: 0, bottom: 0, insetInlineStart: 8, display: 'flex', alignItems: 'center' }}
-          >
+          <Box sx={{ ...arrowColumn, insetInlineStart: 8 }}>
             <_GalleryNavBtn
               label="قبلی"
               icon={<ChevronLeft />}
-              onTap={() => go(controller.page <= 0 ? count - 1 : controller.page - 1)}
+              onTap={() => go(controller.targetPage <= 0 ? count - 1 : controller.targetPage - 1)}
             />
           </Box>
         </>

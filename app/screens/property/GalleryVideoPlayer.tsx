@@ -2,7 +2,7 @@
  * The gallery strip's first page when the listing has a video: the video in place, looping, paused
  * on its first frame until the viewer presses play. An address that cannot be opened is skipped for
  * the next one; after the last, a crossed-out camera. Opening the full-screen player leaves this one
- * as it is.
+ * playing or paused as it was.
  */
 import Fullscreen from '@mui/icons-material/Fullscreen';
 import Pause from '@mui/icons-material/Pause';
@@ -142,11 +142,9 @@ function GalleryVideoPlayer({ urls, onFullscreen }: GalleryVideoPlayerProps) {
       dir="ltr"
       data-testid="gallery-video"
       data-playing={playing ? 'true' : 'false'}
-      onClick={(e) => {
-        // The video's own tap: the strip around it does not open anything.
-        e.stopPropagation();
-        state.toggleControls();
-      }}
+      // A tap on the video flips its controls; it goes on to the strip, which opens the full-screen
+      // player. Only the player's own buttons keep their taps to themselves.
+      onClick={() => state.toggleControls()}
       sx={{ position: 'absolute', inset: 0, bgcolor: nearBlack }}
     >
       <VideoSurface player={player} fit="cover" label="ویدیو آگهی" />

@@ -99,7 +99,10 @@ function PositionMap({ lat, lng, zoom, interactive, marker, tileOptions }: Posit
 
 /** The full map in a bottom sheet. */
 export function _openMapPreview(latitude: number, longitude: number): Promise<unknown> {
-  return showModalBottomSheet(<MapPreviewSheet lat={latitude} lng={longitude} />, { name: 'listing-map' });
+  return showModalBottomSheet(<MapPreviewSheet lat={latitude} lng={longitude} />, {
+    name: 'listing-map',
+    label: 'موقعیت روی نقشه',
+  });
 }
 
 function MapPreviewSheet({ lat, lng }: { lat: number; lng: number }) {
