@@ -64,6 +64,7 @@ export function parseArgs(
   }
   if (opts.port === undefined && env.PORT) opts.port = whole(env.PORT, 'PORT');
   if (opts.host === undefined && env.HOST) opts.host = env.HOST;
+  if (opts.fixedCode !== undefined && !opts.testMode) throw new Error('--fixed-code needs --test');
   return opts;
 }
 

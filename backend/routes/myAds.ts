@@ -7,6 +7,7 @@ import type { StandInUser } from '../auth';
 import { isBadJson } from '../bodyParser';
 import type { RouteModule } from '../context';
 import { deleteListing, getListingRow, isListingOwner, updateListing } from '../listings';
+import { listingPicturePath } from './uploads';
 
 const TEXTS = {
   listingNotFound: 'آگهی یافت نشد',
@@ -43,17 +44,6 @@ function deleteAd(ctx: ActionContext): JsonObject {
   return { success: true, message: TEXTS.deleted };
 }
 
-function isMediaPath(value: string): boolean {
-  if (value.length > 500) return false;
-  if (value.startsWith('/uploads/') || value.startsWith('/media/')) return !value.includes('..');
-  try {
-    const u = new URL(value);
-    return u.protocol === 'https:' || u.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
-
 function updateAd(ctx: ActionContext): JsonObject {
   const who = requireUser(ctx);
   if ('reply' in who) return who.reply;
@@ -67,7 +57,13 @@ function updateAd(ctx: ActionContext): JsonObject {
     if (typeof data[key] === 'string') patch[key] = (data[key] as string).trim().slice(0, 200);
   }
   if (Array.isArray(data.images)) {
-    const images = data.images.filter((v): v is string => typeof v === 'string' && isMediaPath(v)).slice(0, MAX_IMAGES);
+    // Only pictures the uploads route serves for this very listing; any other entry refuses the change.
+    const host = ctx.req.headers.host;
+    const images = data.images.map((v) =>
+      typeof v === 'string' ? listingPicturePath(ctx.deps.uploadsDir, own.id, v, host) : null,
+    );
+    if (images.length > MAX_IMAGES || images.some((v) => v === null))
+      return { success: false, error: TEXTS.badRequest };
     patch.images = images;
     if (images.length > 0) {
       patch.image = images[0];
