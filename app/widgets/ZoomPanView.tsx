@@ -11,7 +11,7 @@
  * The current scale is on the element as `data-scale`.
  */
 import { Box } from '@mui/material';
-import { type ReactNode, useContext, useEffect, useRef } from 'react';
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { PagerGestureContext } from './PageView';
 
 export interface ZoomPanViewProps {
@@ -34,149 +34,165 @@ interface Pinch {
   focusY: number;
 }
 
-export function ZoomPanView({ children, minScale = 0.5, maxScale = 4 }: ZoomPanViewProps) {
-  const rootRef = useRef<HTMLDivElement>(null);
-  const contentRef = useRef<HTMLDivElement>(null);
-  const t = useRef<Transform>({ scale: 1, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<Pinch | null>(null);
-  const panning = useRef<number | null>(null);
-  const pager = useContext(PagerGestureContext);
-  const limits = useRef({ minScale, maxScale });
-  limits.current = { minScale, maxScale };
+/** The gesture state of one view; its methods read the elements the view attached. */
+class ZoomPanGesture {
+  root: HTMLDivElement | null = null;
+  content: HTMLDivElement | null = null;
+  minScale = 0.5;
+  maxScale = 4;
+  claimPager: (() => void) | null = null;
+  private t: Transform = { scale: 1, x: 0, y: 0 };
+  private readonly pointers = new Map<number, { x: number; y: number }>();
+  private pinch: Pinch | null = null;
+  private panning: number | null = null;
 
-  const size = () => {
-    const el = rootRef.current;
-    return { w: el?.clientWidth ?? 0, h: el?.clientHeight ?? 0 };
-  };
+  private size(): { w: number; h: number } {
+    return { w: this.root?.clientWidth ?? 0, h: this.root?.clientHeight ?? 0 };
+  }
 
   /** Keeps the child over the whole view when enlarged, centred when smaller. */
-  const bounded = (next: Transform): Transform => {
-    const { w, h } = size();
+  private bounded(next: Transform): Transform {
+    const { w, h } = this.size();
     const keepIn = (offset: number, extent: number) => {
       const scaled = extent * next.scale;
       if (scaled <= extent) return (extent - scaled) / 2;
       return Math.min(0, Math.max(extent - scaled, offset));
     };
     return { scale: next.scale, x: keepIn(next.x, w), y: keepIn(next.y, h) };
-  };
+  }
 
-  const apply = (next: Transform) => {
-    t.current = bounded(next);
-    const { scale, x, y } = t.current;
-    if (contentRef.current) contentRef.current.style.transform = `translate(${x}px, ${y}px) scale(${scale})`;
-    if (rootRef.current) rootRef.current.dataset.scale = String(Math.round(scale * 1000) / 1000);
-  };
+  apply(next: Transform = this.t): void {
+    this.t = this.bounded(next);
+    const { scale, x, y } = this.t;
+    if (this.content) this.content.style.transform = `translate(${x}px, ${y}px) scale(${scale})`;
+    if (this.root) this.root.dataset.scale = String(Math.round(scale * 1000) / 1000);
+  }
 
-  const clampScale = (s: number) => Math.min(limits.current.maxScale, Math.max(limits.current.minScale, s));
+  private clampScale(s: number): number {
+    return Math.min(this.maxScale, Math.max(this.minScale, s));
+  }
 
-  /** Scales to `scale` keeping the content point under (fx, fy) of the view where it is. */
-  const zoomAround = (scale: number, fx: number, fy: number, from: Transform = t.current) => {
+  /** Scales by `factor` keeping the content point under (fx, fy) of the view where it is. */
+  zoomBy(factor: number, fx: number, fy: number): void {
+    const from = this.t;
     const cx = (fx - from.x) / from.scale;
     const cy = (fy - from.y) / from.scale;
-    const s = clampScale(scale);
-    apply({ scale: s, x: fx - s * cx, y: fy - s * cy });
-  };
+    const s = this.clampScale(from.scale * factor);
+    this.apply({ scale: s, x: fx - s * cx, y: fy - s * cy });
+  }
 
-  const local = (e: { clientX: number; clientY: number }) => {
-    const r = rootRef.current!.getBoundingClientRect();
+  local(e: { clientX: number; clientY: number }): { x: number; y: number } {
+    const r = this.root!.getBoundingClientRect();
     return { x: e.clientX - r.left, y: e.clientY - r.top };
-  };
+  }
 
-  const startPinch = () => {
-    const [a, b] = [...pointers.current.values()];
+  private startPinch(): void {
+    const [a, b] = [...this.pointers.values()];
     if (!a || !b) return;
-    const cur = t.current;
+    const cur = this.t;
     const mx = (a.x + b.x) / 2;
     const my = (a.y + b.y) / 2;
-    pinch.current = {
+    this.pinch = {
       distance: Math.max(1, Math.hypot(a.x - b.x, a.y - b.y)),
       scale: cur.scale,
       focusX: (mx - cur.x) / cur.scale,
       focusY: (my - cur.y) / cur.scale,
     };
-    panning.current = null;
-  };
+    this.panning = null;
+  }
 
-  const onPointerDown = (e: React.PointerEvent) => {
-    pointers.current.set(e.pointerId, local(e));
-    if (pointers.current.size >= 2) {
+  readonly onPointerDown = (e: React.PointerEvent): void => {
+    this.pointers.set(e.pointerId, this.local(e));
+    if (this.pointers.size >= 2) {
       e.stopPropagation();
-      pager?.claim();
-      startPinch();
+      this.claimPager?.();
+      this.startPinch();
       return;
     }
-    if (t.current.scale > 1) {
+    if (this.t.scale > 1) {
       e.stopPropagation();
-      panning.current = e.pointerId;
-      rootRef.current?.setPointerCapture?.(e.pointerId);
+      this.panning = e.pointerId;
+      this.root?.setPointerCapture?.(e.pointerId);
     }
   };
 
-  const onPointerMove = (e: React.PointerEvent) => {
-    const prev = pointers.current.get(e.pointerId);
+  readonly onPointerMove = (e: React.PointerEvent): void => {
+    const prev = this.pointers.get(e.pointerId);
     if (!prev) return;
-    const at = local(e);
-    pointers.current.set(e.pointerId, at);
-    const p = pinch.current;
-    if (p && pointers.current.size >= 2) {
+    const at = this.local(e);
+    this.pointers.set(e.pointerId, at);
+    const p = this.pinch;
+    if (p && this.pointers.size >= 2) {
       e.stopPropagation();
-      const [a, b] = [...pointers.current.values()];
+      const [a, b] = [...this.pointers.values()];
       const distance = Math.max(1, Math.hypot(a!.x - b!.x, a!.y - b!.y));
-      const s = clampScale((p.scale * distance) / p.distance);
+      const s = this.clampScale((p.scale * distance) / p.distance);
       const mx = (a!.x + b!.x) / 2;
       const my = (a!.y + b!.y) / 2;
-      apply({ scale: s, x: mx - s * p.focusX, y: my - s * p.focusY });
+      this.apply({ scale: s, x: mx - s * p.focusX, y: my - s * p.focusY });
       return;
     }
-    if (panning.current === e.pointerId) {
+    if (this.panning === e.pointerId) {
       e.stopPropagation();
-      const cur = t.current;
-      apply({ scale: cur.scale, x: cur.x + at.x - prev.x, y: cur.y + at.y - prev.y });
+      const cur = this.t;
+      this.apply({ scale: cur.scale, x: cur.x + at.x - prev.x, y: cur.y + at.y - prev.y });
     }
   };
 
-  const onPointerEnd = (e: React.PointerEvent) => {
-    if (!pointers.current.delete(e.pointerId)) return;
-    const engaged = pinch.current !== null || panning.current === e.pointerId;
+  readonly onPointerEnd = (e: React.PointerEvent): void => {
+    if (!this.pointers.delete(e.pointerId)) return;
+    const engaged = this.pinch !== null || this.panning === e.pointerId;
     if (engaged) e.stopPropagation();
-    if (pinch.current && pointers.current.size < 2) {
-      pinch.current = null;
+    if (this.pinch && this.pointers.size < 2) {
+      this.pinch = null;
       // The finger left on the glass goes on panning an enlarged child.
-      const rest = [...pointers.current.keys()][0];
-      panning.current = rest !== undefined && t.current.scale > 1 ? rest : null;
-    } else if (panning.current === e.pointerId) {
-      panning.current = null;
+      const rest = [...this.pointers.keys()][0];
+      this.panning = rest !== undefined && this.t.scale > 1 ? rest : null;
+    } else if (this.panning === e.pointerId) {
+      this.panning = null;
     }
   };
+
+  readonly onWheel = (e: WheelEvent): void => {
+    e.preventDefault();
+    const at = this.local(e);
+    this.zoomBy(Math.exp(-e.deltaY / 300), at.x, at.y);
+  };
+}
+
+export function ZoomPanView({ children, minScale = 0.5, maxScale = 4 }: ZoomPanViewProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const [gesture] = useState(() => new ZoomPanGesture());
+  const pager = useContext(PagerGestureContext);
+  gesture.minScale = minScale;
+  gesture.maxScale = maxScale;
+  gesture.claimPager = pager ? () => pager.claim() : null;
 
   useEffect(() => {
     const el = rootRef.current;
     if (!el) return;
-    apply(t.current);
-    const onWheel = (e: WheelEvent) => {
-      e.preventDefault();
-      const r = el.getBoundingClientRect();
-      zoomAround(t.current.scale * Math.exp(-e.deltaY / 300), e.clientX - r.left, e.clientY - r.top);
-    };
-    el.addEventListener('wheel', onWheel, { passive: false });
-    const onResize = new ResizeObserver(() => apply(t.current));
-    onResize.observe(el);
+    gesture.root = el;
+    gesture.content = contentRef.current;
+    gesture.apply();
+    el.addEventListener('wheel', gesture.onWheel, { passive: false });
+    const resize = new ResizeObserver(() => gesture.apply());
+    resize.observe(el);
     return () => {
-      el.removeEventListener('wheel', onWheel);
-      onResize.disconnect();
+      el.removeEventListener('wheel', gesture.onWheel);
+      resize.disconnect();
     };
-  }, []);
+  }, [gesture]);
 
   return (
     <Box
       ref={rootRef}
       data-testid="zoom-pan-view"
       data-scale="1"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      onPointerDown={gesture.onPointerDown}
+      onPointerMove={gesture.onPointerMove}
+      onPointerUp={gesture.onPointerEnd}
+      onPointerCancel={gesture.onPointerEnd}
       sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
     >
       <Box ref={contentRef} sx={{ position: 'absolute', inset: 0, transformOrigin: '0 0', willChange: 'transform' }}>
