@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backendOrigin } from '../config';
-import { routeMediaUrl, unrouteMediaUrl } from './AppMediaCache';
+import { AppMediaCache, routedMedia, routeMediaUrl, unrouteMediaUrl } from './AppMediaCache';
 
 describe('routing a picture through the cache', () => {
   it.each([
@@ -32,5 +32,27 @@ describe('routing a picture through the cache', () => {
     'not a url',
   ])('does not take %j for a routed request', (url) => {
     expect(unrouteMediaUrl(url)).toBeNull();
+  });
+});
+describe('width bounds', () => {
+  it.each([
+    ['https://cdn.example/a.jpg', 900, 'https://cdn.example/a.jpg?zv-media=w900'],
+    ['https://cdn.example/a.jpg?x=1#f', 1600, 'https://cdn.example/a.jpg?x=1&zv-media=w1600#f'],
+    // Not a whole positive width: as it is.
+    ['https://cdn.example/a.jpg', 0, 'https://cdn.example/a.jpg?zv-media=1'],
+    ['https://cdn.example/a.jpg', 12.5, 'https://cdn.example/a.jpg?zv-media=1'],
+  ])('%s at %d', (address, maxWidth, routed) => {
+    expect(AppMediaCache.manager.imageUrl(address, { maxWidth })).toBe(routed);
+    const back = routedMedia(routed);
+    expect(back?.address).toBe(address.replace(/#.*$/, ''));
+    expect(back?.maxWidth).toBe(routed.includes('=w') ? maxWidth : null);
+  });
+
+  it.each([
+    'https://cdn.example/a.jpg?zv-media=w0',
+    'https://cdn.example/a.jpg?zv-media=w123456',
+    'https://x/a?zv-media=wx',
+  ])('does not take %j for a routed request', (url) => {
+    expect(routedMedia(url)).toBeNull();
   });
 });
