@@ -29,6 +29,8 @@ export default defineConfig({
           name: 'browser',
           include: [browserTests],
           globalSetup: ['app/testing/browser/standInSetup.ts'],
+          // One stand-in for all of them, whose fault rules are global: one file at a time.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,
