@@ -9,6 +9,7 @@ import { module as api } from './api';
 import { module as auth } from './auth';
 import { module as bookmarks } from './bookmarks';
 import { module as content } from './content';
+import { module as dedezav } from './dedezav';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
 import { module as myAds } from './myAds';
@@ -34,6 +35,7 @@ export const routeModules: readonly RouteModule[] = [
   alerts,
   feed,
   geo,
+  dedezav,
   notifications,
   settings,
   tools,
