@@ -27,6 +27,13 @@ export const designedColours: readonly { text: string; backgrounds: readonly str
     backgrounds: ['#ffffff', '#f2f2f2'],
     reason: "Material grey: the design's idle footer labels, the closed search bar's hint and captions on white",
   },
+  {
+    text: '#f57c00',
+    backgrounds: ['#f5e9dc'],
+    reason:
+      "orange 700, the design's colour of a price verdict that is neither realistic nor unrealistic, on its own " +
+      'faint tint over the analysis box (no light surface brings this orange to 3 : 1)',
+  },
 ];
 
 function isDesigned(text: string, background: string): boolean {

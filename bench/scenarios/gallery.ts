@@ -3,9 +3,10 @@
  * listing, published again at the top of the feed):
  * - push to the first photo drawn, with the media cache warm (the page opened once before);
  * - the strip swiped page by page to the last photo by its arrow, then back to the first by drags,
- *   with each frame's main-thread work (script, style, layout and paint of the renderer's main
- *   thread, from a trace) and the renderer's memory growth over the page before any swipe (resident
- *   memory of the renderer processes, after a garbage collection).
+ *   twice (first with every photo from the network, then with the media cache warm), with each
+ *   frame's main-thread work (script, style, layout and paint of the renderer's main thread, from a
+ *   trace) and the renderer's memory growth over the page before any swipe (proportional set size
+ *   of the renderer processes, after a garbage collection).
  * Targets: growth under 60 MB; frames p95 under 16 ms and none over 50 ms; first photo within 300 ms.
  */
 import { readFileSync } from 'node:fs';
@@ -30,6 +31,10 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+/** A top-level task of a thread in Chromium's trace. */
+const TASK = 'ThreadControllerImpl::RunTask';
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame'];
+
 /** Main-thread work per frame of the renderer: the top-level tasks between two frame starts. */
 function frameCosts(trace: { traceEvents: TraceEvent[] }): number[] {
   const events = trace.traceEvents;
@@ -42,7 +47,7 @@ function frameCosts(trace: { traceEvents: TraceEvent[] }): number[] {
   const busy = new Map<string, number>();
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
-    if (mains.has(key) && e.name === 'RunTask' && e.dur) busy.set(key, (busy.get(key) ?? 0) + e.dur);
+    if (mains.has(key) && e.name === TASK && e.dur) busy.set(key, (busy.get(key) ?? 0) + e.dur);
   }
   const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
   if (!main) return [];
@@ -51,7 +56,7 @@ function frameCosts(trace: { traceEvents: TraceEvent[] }): number[] {
     .filter((e) => e.name === 'BeginMainThreadFrame')
     .map((e) => e.ts)
     .sort((a, b) => a - b);
-  const tasks = own.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur).sort((a, b) => a.ts - b.ts);
+  const tasks = own.filter((e) => e.name === TASK && e.ph === 'X' && e.dur).sort((a, b) => a.ts - b.ts);
   const costs: number[] = [];
   let t = 0;
   for (let i = 0; i + 1 < starts.length; i++) {
@@ -108,26 +113,24 @@ async function publishLarge(url: string): Promise<string> {
   return title;
 }
 
+// Page-side code is given as source: the benchmark runs through a TypeScript loader whose helpers
+// would not exist inside the page.
+const markPush = `document.addEventListener('click', () => { window.__zvPushAt = performance.now(); }, { capture: true, once: true })`;
+const untilFirstPhoto = `new Promise((resolve) => {
+  const check = () => {
+    const img = document.querySelector('[data-testid="gallery-strip"] canvas[data-ready="true"]');
+    if (img) resolve(performance.now() - window.__zvPushAt);
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
 async function openFromCard(page: Page, title: string): Promise<number> {
   const card = page.getByTestId('property-card').filter({ hasText: title }).first();
   await card.waitFor();
-  await page.evaluate(() => {
-    const w = window as unknown as { __zvPushAt: number };
-    document.addEventListener('click', () => (w.__zvPushAt = performance.now()), { capture: true, once: true });
-  });
+  await page.evaluate(markPush);
   await card.click();
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const w = window as unknown as { __zvPushAt: number };
-        const check = () => {
-          const img = document.querySelector<HTMLImageElement>('[data-testid="gallery-strip"] img');
-          if (img?.complete && img.naturalWidth > 0) resolve(performance.now() - w.__zvPushAt);
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-  );
+  return (await page.evaluate(untilFirstPhoto)) as number;
 }
 
 async function closePage(page: Page): Promise<void> {
@@ -148,7 +151,7 @@ async function runOnce(browser: Browser, url: string): Promise<BenchRow[]> {
     const title = await publishLarge(url);
     await page.goto(url);
     await waitForHome(page);
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
     // A reload puts the page under the worker, so listing pictures go through the media cache.
     await page.reload();
     await waitForHome(page);
@@ -164,69 +167,95 @@ async function runOnce(browser: Browser, url: string): Promise<BenchRow[]> {
       ok: firstPhoto < FIRST_PHOTO_MS,
     });
 
-    const cdp = await context.newCDPSession(page);
-    await collectGarbage(page);
-    const before = await rendererMemoryMb(cdp);
+    const cdp = await browser.newBrowserCDPSession();
     const strip = page.getByTestId('gallery-strip');
     const counter = page.getByTestId('gallery-counter');
     const next = strip.getByRole('button', { name: 'بعدی' });
-    await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
-    });
-    for (let i = 2; i <= PHOTOS; i++) {
-      await next.click();
-      await counter.filter({ hasText: `${i} / ${PHOTOS}` }).waitFor();
-      await page.waitForTimeout(350);
-    }
-    const box = (await strip.boundingBox())!;
-    const y = box.y + box.height / 2;
-    for (let i = PHOTOS - 1; i >= 1; i--) {
-      await page.mouse.move(box.x + box.width * 0.15, y);
-      await page.mouse.down();
-      for (let s = 1; s <= 10; s++) await page.mouse.move(box.x + box.width * (0.15 + 0.07 * s), y);
-      await page.mouse.up();
-      await counter.filter({ hasText: `${i} / ${PHOTOS}` }).waitFor();
-      await page.waitForTimeout(300);
-    }
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    await collectGarbage(page);
-    const after = await rendererMemoryMb(cdp);
-    const growth = after - before;
-    rows.push({
-      scenario: NAME,
-      metric: 'renderer memory growth after all 30 pages, both ways',
-      value: growth,
-      unit: 'MB',
-      target: `< ${MEMORY_LIMIT_MB} MB`,
-      ok: growth < MEMORY_LIMIT_MB,
-      note: `renderer PSS ${before.toFixed(0)} → ${after.toFixed(0)} MB`,
-    });
-    const frames = stats(frameCosts(trace));
+    /** To the last photo by the arrow, then back to the first by drags. */
+    const swipeThrough = async () => {
+      for (let i = 2; i <= PHOTOS; i++) {
+        await next.click();
+        await counter.filter({ hasText: `${i} / ${PHOTOS}` }).waitFor();
+        await page.waitForTimeout(350);
+      }
+      const box = (await strip.boundingBox())!;
+      const y = box.y + box.height / 2;
+      for (let i = PHOTOS - 1; i >= 1; i--) {
+        await page.mouse.move(box.x + box.width * 0.15, y);
+        await page.mouse.down();
+        for (let s = 1; s <= 10; s++) await page.mouse.move(box.x + box.width * (0.15 + 0.07 * s), y);
+        await page.mouse.up();
+        await counter.filter({ hasText: `${i} / ${PHOTOS}` }).waitFor();
+        await page.waitForTimeout(300);
+      }
+    };
+    const memory = async () => {
+      await collectGarbage(page);
+      return rendererMemoryMb(cdp);
+    };
+
+    // First pass: every photo comes from the network and the service worker makes its 900 copy.
+    const before = await memory();
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await swipeThrough();
+    const coldTrace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const afterCold = await memory();
+    // Second pass: the copies are in the media cache; what grows now is the page's own holding.
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await swipeThrough();
+    const warmTrace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const afterWarm = await memory();
     rows.push(
       {
         scenario: NAME,
-        metric: 'swipes: main-thread work per frame (p95)',
-        value: frames.p95,
-        unit: 'ms',
-        target: `< ${FRAME_P95_MS} ms`,
-        ok: frames.p95 < FRAME_P95_MS,
-        note: `median ${frames.median.toFixed(2)} ms`,
+        metric: 'renderer memory growth after all 30 pages, both ways, warm media cache',
+        value: afterWarm - before,
+        unit: 'MB',
+        target: `< ${MEMORY_LIMIT_MB} MB`,
+        ok: afterWarm - before < MEMORY_LIMIT_MB,
+        note: `renderer PSS ${before.toFixed(0)} → ${afterCold.toFixed(0)} (first pass) → ${afterWarm.toFixed(0)} MB`,
       },
       {
         scenario: NAME,
-        metric: 'swipes: main-thread work per frame (max)',
-        value: frames.max,
-        unit: 'ms',
-        target: `< ${FRAME_MAX_MS} ms`,
-        ok: frames.max < FRAME_MAX_MS,
+        metric: 'renderer memory growth after the first pass (copies made meanwhile)',
+        value: afterCold - before,
+        unit: 'MB',
+        note: 'includes the service worker decoding each 4000 × 3000 original in the same renderer',
       },
     );
+    for (const [label, trace] of [
+      ['first pass', coldTrace],
+      ['warm pass', warmTrace],
+    ] as const) {
+      const frames = stats(frameCosts(trace));
+      rows.push(
+        {
+          scenario: NAME,
+          metric: `swipes, ${label}: main-thread work per frame (p95)`,
+          value: frames.p95,
+          unit: 'ms',
+          target: `< ${FRAME_P95_MS} ms`,
+          ok: frames.p95 < FRAME_P95_MS,
+          note: `median ${frames.median.toFixed(2)} ms`,
+        },
+        {
+          scenario: NAME,
+          metric: `swipes, ${label}: main-thread work per frame (max)`,
+          value: frames.max,
+          unit: 'ms',
+          target: `< ${FRAME_MAX_MS} ms`,
+          ok: frames.max < FRAME_MAX_MS,
+        },
+      );
+    }
     await cdp.detach();
   } finally {
     await context.close();
   }
   return rows;
 }
+
+export const _forExperiments = { publishLarge, openFromCard, closePage, rendererMemoryMb, collectGarbage, TRACE_CATEGORIES };
 
 const scenario: BenchScenario = {
   name: NAME,
