@@ -11,6 +11,7 @@ export type DirName = 'documents' | 'tmp';
 
 interface Backend {
   read(dir: DirName, path: string): Promise<Uint8Array | null>;
+  size(dir: DirName, path: string): Promise<number | null>;
   write(dir: DirName, path: string, data: Uint8Array | string): Promise<void>;
   remove(dir: DirName, path: string, recursive: boolean): Promise<void>;
   exists(dir: DirName, path: string): Promise<boolean>;
@@ -47,6 +48,20 @@ class OpfsBackend implements Backend {
       const fh = await d.getFileHandle(name);
       const file = await fh.getFile();
       return new Uint8Array(await file.arrayBuffer());
+    } catch {
+      return null;
+    }
+  }
+
+  async size(dir: DirName, path: string): Promise<number | null> {
+    const segs = parts(path);
+    const name = segs.pop();
+    if (!name) return null;
+    const d = await this.dirHandle(dir, segs, false);
+    if (!d) return null;
+    try {
+      // A File is a handle on the data: its size is known without reading the content.
+      return (await (await d.getFileHandle(name)).getFile()).size;
     } catch {
       return null;
     }
@@ -138,6 +153,11 @@ class NodeBackend implements Backend {
       return null;
     }
   }
+  async size(dir: DirName, path: string): Promise<number | null> {
+    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
+    const stat = await fs.stat(await this.full(dir, path)).catch(() => null);
+    return stat?.isFile() ? stat.size : null;
+  }
   async write(dir: DirName, path: string, data: Uint8Array | string): Promise<void> {
     const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
     const pathMod = await nodeImport<typeof import('node:path')>('node:path');
@@ -183,6 +203,11 @@ export class AppDirectory {
 
   readBytes(path: string): Promise<Uint8Array | null> {
     return impl().read(this.name, path);
+  }
+
+  /** The length of a file in bytes, without reading it; null when there is no such file. */
+  size(path: string): Promise<number | null> {
+    return impl().size(this.name, path);
   }
 
   async readText(path: string): Promise<string | null> {

@@ -21,7 +21,7 @@ export function AccountScreen({ accountEpoch }: AccountScreenProps) {
     void ApiService.ensureSession().catch(() => false);
   }, [accountEpoch]);
   return (
-    <Box data-testid="account-screen" sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', p: 3 }}>
+    <Box data-testid="account-screen" sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', p: 3 }}>
       <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
         حساب کاربری
       </Typography>

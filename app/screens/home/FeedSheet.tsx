@@ -2,6 +2,7 @@ import { CircularProgress } from '@mui/material';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { applySheetDrag, refreshArmDistance, type SheetDragState, sheetStartFraction, visibleRange } from './sheetDrag';
 import './FeedSheet.css';
+import { accentRed } from '../../ui/theme';
 
 /** Rows drawn beyond the visible band on each side, in pixels. */
 const overscanPx = 240;
@@ -425,7 +426,7 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
       {isLoading ? (
         <div className="zv-sheet-loading">
           <div className="zv-sheet-handle" />
-          <CircularProgress size={28} thickness={4} sx={{ color: '#B71C1C', mt: 2 }} />
+          <CircularProgress aria-hidden size={28} thickness={4} sx={{ color: accentRed, mt: 2 }} />
           <div className="zv-sheet-loading-text">در حال بارگذاری آگهی‌ها...</div>
         </div>
       ) : (
@@ -436,7 +437,7 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
           <div ref={pullRef} className="zv-sheet-pull" aria-hidden={!refreshing}>
             <div className="zv-sheet-pull-circle">
               {refreshing ? (
-                <CircularProgress size={22} thickness={4.5} sx={{ color: '#B71C1C' }} aria-label="در حال به‌روزرسانی" />
+                <CircularProgress size={22} thickness={4.5} sx={{ color: accentRed }} aria-label="در حال به‌روزرسانی" />
               ) : (
                 <span className="zv-sheet-pull-ring" />
               )}

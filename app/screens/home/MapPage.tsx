@@ -4,6 +4,7 @@ import logo from '../../assets/logo.png';
 import type { ListingRecord } from '../../models/ListingRecord';
 import * as Location from '../../platform/Location';
 import { openListing } from '../../state/openers';
+import { LightSurface } from '../../ui/LightSurface';
 import { useScreenState } from '../../ui/ScreenState';
 import { FeedAdRow } from '../../widgets/FeedAdRow';
 import { MapTilesStatusOverlay } from '../../widgets/MapTilesStatusOverlay';
@@ -106,8 +107,8 @@ const TopPanel = memo(function TopPanel({ page }: { page: _MapPageState; look: s
       <Box sx={{ height: '1px', bgcolor: '#EEEEEE' }} />
       <Box
         sx={{
-          height: 38,
-          my: 1,
+          height: 44,
+          my: '5px',
           px: 1.5,
           display: 'flex',
           alignItems: 'center',
@@ -185,7 +186,10 @@ export function _MapPage() {
   const showResults = s.searchResults.length > 0;
 
   return (
-    <Box data-testid="map-page" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#E0E0E0' }}>
+    <LightSurface
+      data-testid="map-page"
+      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#E0E0E0' }}
+    >
       <MapLayer page={s} />
 
       <TopPanel page={s} look={topPanelLook(s)} />
@@ -231,6 +235,6 @@ export function _MapPage() {
       </Box>
 
       <MapTilesStatusOverlay />
-    </Box>
+    </LightSurface>
   );
 }

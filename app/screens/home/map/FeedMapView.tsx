@@ -9,6 +9,8 @@ import L from 'leaflet';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import * as SettingsService from '../../../services/SettingsService';
 import { useNavigator } from '../../../ui/Navigator';
+import { accentRed } from '../../../ui/theme';
+import { touchTarget } from '../../../ui/touchTarget';
 import { CachedMapTileProvider } from '../../../widgets/CachedMapTileProvider';
 import { PriceMapScreen } from '../../tools/PriceMapScreen';
 import type { _MapPageState } from '../MapPageState';
@@ -19,7 +21,7 @@ import { buildMarkerElement, markerCacheKey, markerSignature, userLocationHtml }
 import drawIconUrl from './map_draw_icon.png';
 import markerStyles from './markers.css?inline';
 
-const accent = '#B71C1C';
+const accent = accentRed;
 
 function usePage(page: _MapPageState): number {
   return useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
@@ -149,6 +151,8 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
       else if (!drawing && !h.enabled()) h.enable();
     }
     map.getContainer().classList.toggle('zv-drawing', drawing);
+    // While drawing, a finger on a marker traces like anywhere else: markers take no taps.
+    parts.markers.setInteractive(!drawing);
 
     parts.shapes.clearLayers();
     for (const poly of controller._buildBoundaryPolygons()) {
@@ -195,7 +199,17 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
     }
   });
 
-  return <Box ref={divRef} className="zv-map" data-testid="feed-map" sx={{ position: 'absolute', inset: 0 }} />;
+  // Leaflet makes the map a keyboard stop (arrows pan, +/- zoom); the region says what it is.
+  return (
+    <Box
+      ref={divRef}
+      className="zv-map"
+      data-testid="feed-map"
+      role="region"
+      aria-label="نقشه آگهی‌ها"
+      sx={{ position: 'absolute', inset: 0 }}
+    />
+  );
 }
 
 // -----------------------------------------------------------------------------------------------
@@ -232,6 +246,7 @@ export function _MapControlButton({
       aria-busy={busy || undefined}
       onClick={busy ? undefined : onTap}
       sx={{
+        ...touchTarget(36),
         width: 36,
         height: 36,
         borderRadius: '10px',
@@ -244,7 +259,7 @@ export function _MapControlButton({
       }}
     >
       {busy ? (
-        <CircularProgress size={18} thickness={4.9} sx={{ color }} />
+        <CircularProgress aria-hidden size={18} thickness={4.9} sx={{ color }} />
       ) : assetIcon ? (
         <img src={assetIcon} alt="" width={22} height={22} />
       ) : (
