@@ -109,7 +109,8 @@ const TopPanel = memo(function TopPanel({ page }: { page: _MapPageState; look: s
         sx={{
           height: 44,
           my: '5px',
-          px: 1.5,
+          // With the chip row's own 3 of room for touch margins, the chips stand 12 from the edges.
+          px: '9px',
           display: 'flex',
           alignItems: 'center',
           overflowX: 'auto',

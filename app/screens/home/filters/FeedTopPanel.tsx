@@ -101,13 +101,16 @@ export function topPanelLook(page: _MapPageState): string {
 
 const searchHint = 'جستجو در عنوان آگهی‌ها...';
 
+/** The bar's 28 × 28 icons stand 44 apart, so each takes a full 44 × 44 of touches. */
+const searchIconSx = { ...touchTarget(28), mx: '6px' } as const;
+
 function PinIcon({ page }: { page: _MapPageState }) {
   if (!canPinSearch(page)) return null;
   return (
     <IconButton
       size="small"
       aria-label="سنجاق کردن جستجو"
-      sx={touchTarget(28)}
+      sx={searchIconSx}
       onClick={(e) => {
         e.stopPropagation();
         void _pinCurrentSearch(page);
@@ -157,7 +160,7 @@ export function SearchBar({ page }: { page: _MapPageState }) {
       <Box sx={boxSx} data-testid="search-bar">
         <Search sx={{ fontSize: 20, color: 'grey.600' }} />
         <OpenSearchField page={page} />
-        <IconButton size="small" aria-label="بستن جستجو" sx={touchTarget(28)} onClick={() => closeSearchAndClear(page)}>
+        <IconButton size="small" aria-label="بستن جستجو" sx={searchIconSx} onClick={() => closeSearchAndClear(page)}>
           <Close sx={{ fontSize: 18 }} />
         </IconButton>
         <PinIcon page={page} />
@@ -180,7 +183,7 @@ export function SearchBar({ page }: { page: _MapPageState }) {
         <IconButton
           size="small"
           aria-label="پاک کردن جستجو"
-          sx={touchTarget(28)}
+          sx={searchIconSx}
           onClick={(e) => {
             e.stopPropagation();
             clearSearchQuery(page);
@@ -209,8 +212,8 @@ export function _buildFilterChip({ label, active, onTap }: { label: string; acti
         height: 38,
         px: 1.5,
         borderRadius: '22px',
-        border: '1px solid',
-        borderColor: active ? accentRed : '#E0E0E0',
+        // The outline is drawn inside as a shadow: a border would shift the touch margin inward.
+        boxShadow: `inset 0 0 0 1px ${active ? accentRed : '#E0E0E0'}`,
         bgcolor: active ? paleRed : '#fff',
         color: active ? accentRed : '#616161',
         fontSize: 12,
@@ -304,6 +307,7 @@ export function FilterChipRow({ page }: { page: _MapPageState }) {
         gap: 1,
         // The chips are 38 high; the row leaves room for their touch margins.
         height: 44,
+        px: '3px',
         flex: 1,
         minWidth: 0,
         overflowX: 'auto',
@@ -323,8 +327,7 @@ export function FilterChipRow({ page }: { page: _MapPageState }) {
           width: 38,
           height: 38,
           borderRadius: '10px',
-          border: '1px solid',
-          borderColor: anyActive ? accentRed : '#E0E0E0',
+          boxShadow: `inset 0 0 0 1px ${anyActive ? accentRed : '#E0E0E0'}`,
           bgcolor: anyActive ? paleRed : '#fff',
           color: anyActive ? accentRed : '#757575',
         }}

@@ -246,13 +246,14 @@ export function _MapControlButton({
       aria-busy={busy || undefined}
       onClick={busy ? undefined : onTap}
       sx={{
-        ...touchTarget(36),
+        // The column's buttons stand 6 apart: each takes the touches up to half way.
+        ...touchTarget(36, 36, { y: 3 }),
         width: 36,
         height: 36,
         borderRadius: '10px',
         bgcolor: fill,
-        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.118)',
-        border: active ? `1.5px solid ${accent}` : 'none',
+        // The frame is drawn inside as a shadow: a border would shift the touch margin inward.
+        boxShadow: `0 2px 6px rgba(0, 0, 0, 0.118)${active ? `, inset 0 0 0 1.5px ${accent}` : ''}`,
         boxSizing: 'border-box',
         color,
         '& svg': { fontSize: 22 },
@@ -276,7 +277,17 @@ export function MapControlColumn({ page }: { page: _MapPageState }) {
   const navigator = useNavigator();
   const drawActive = page.isDrawingBoundary || (page.boundaryPolygon?.length ?? 0) >= 3;
   return (
-    <Box data-testid="map-controls" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+    <Box
+      data-testid="map-controls"
+      // The ends of the column have no neighbour: their buttons reach the full margin outward.
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '6px',
+        '& > :first-of-type::before': { top: '-4px' },
+        '& > :last-of-type::before': { bottom: '-4px' },
+      }}
+    >
       {SettingsService.isFeatureEnabled('feature_price_map_enabled') && (
         <_MapControlButton label="نقشه قیمت" iconData={<MapOutlined />} onTap={() => PriceMapScreen.open(navigator)} />
       )}
