@@ -35,17 +35,6 @@ export async function openToHome(page: Page, path = '/'): Promise<void> {
   await expect(page.getByTestId('splash-screen')).toHaveCount(0, { timeout: 20000 });
 }
 
-/** Drags the listing sheet down from its top row: the sheet shrinks to its smallest, then pulls. */
-export async function pullToRefresh(app: Page): Promise<void> {
-  const box = (await app.getByTestId('feed-count').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await app.mouse.move(x, y);
-  await app.mouse.down();
-  await app.mouse.move(x, y + 320, { steps: 24 });
-  await app.mouse.up();
-}
-
 /**
  * Writes device preferences as the app's preference store keeps them (IndexedDB "zorvek-prefs"), the
  * way the interface leaves them for the next start and for the service worker's background check.
@@ -74,4 +63,15 @@ export async function storePrefs(
 /** Stores a session token for the app's next start (the page must be on the app's origin). */
 export function storeToken(page: Page, token: string): Promise<void> {
   return storePrefs(page, { auth_token: { t: 's', v: token } });
+}
+
+/** Drags the home page's listing sheet down from its top row: the sheet shrinks to its smallest, then pulls. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.getByTestId('feed-count').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 320, { steps: 24 });
+  await page.mouse.up();
 }

@@ -17,8 +17,6 @@ export type RouteKind = 'page' | 'sheet' | 'dialog' | 'overlay';
 
 export interface RouteOptions {
   kind?: RouteKind;
-  /** Modal routes: the accessible name; without it the route's first heading names it. */
-  label?: string;
   /** Bottom sheets: the radius of the top corners (default 16). */
   radius?: number;
   /** Modal routes: whether a tap on the backdrop closes it (default true). */
@@ -26,6 +24,8 @@ export interface RouteOptions {
   /** A page without its own transition (the splash's replacement). */
   noTransition?: boolean;
   name?: string;
+  /** Modal routes: the accessible name of the sheet or dialog (its title); without it the route's first heading names it. */
+  label?: string;
 }
 
 type WillPop = () => boolean | Promise<boolean>;

@@ -133,7 +133,7 @@ interface NavItemProps {
 }
 
 /** One item of the bar: its icon (with a count badge of plain Latin digits) and its one-line label. */
-export function _NavItem({
+function NavItem({
   idleIcon: IdleIcon,
   selectedIcon: SelectedIcon,
   label,
@@ -199,3 +199,4 @@ export function _NavItem({
     </ButtonBase>
   );
 }
+export const _NavItem = NavItem;

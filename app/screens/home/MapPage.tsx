@@ -148,7 +148,7 @@ const feedPageDeps: MapPageDeps = {
  * control column, the drawing banner and the search results over it, and the draggable listing sheet
  * on top. It keeps no state of its own; everything is drawn from `_MapPageState`.
  */
-export function _MapPage() {
+function MapPage() {
   const s = useScreenState(() => new _MapPageState(feedPageDeps));
 
   useEffect(() => {
@@ -239,3 +239,4 @@ export function _MapPage() {
     </LightSurface>
   );
 }
+export const _MapPage = MapPage;
