@@ -10,6 +10,9 @@ import { expect, openToHome, storeToken, test } from './fixtures';
 
 const shots = process.env.ZORVEK_SCREENSHOTS;
 
+// Each test starts its own app on its worker's stand-in, so they may run side by side.
+test.describe.configure({ mode: 'parallel' });
+
 const chip = (app: Page, name: string) =>
   app.getByRole('toolbar', { name: 'فیلترها' }).getByRole('button', { name, exact: true });
 

@@ -8,6 +8,9 @@ import { expect, openToHome, pullToRefresh, storeToken, test } from './fixtures'
 // plugin would turn it around, modal sheets, drawing over markers, the footer's glyphs, touch margins
 // and the start gate's look at the feed cache.
 
+// Each test starts its own app on its worker's stand-in, so they may run side by side.
+test.describe.configure({ mode: 'parallel' });
+
 const chip = (app: Page, name: string) =>
   app.getByRole('toolbar', { name: 'فیلترها' }).getByRole('button', { name, exact: true });
 
