@@ -9,7 +9,7 @@ export const test = base.extend<{ app: Page }, { standIn: StandInHandle }>({
   standIn: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
-      const handle = await withStandIn({ staticDir: 'dist', fixedCode: '12345' });
+      const handle = await withStandIn({ staticDir: 'dist', fixedCode: '1234' });
       await use(handle);
       await handle.close();
     },

@@ -49,9 +49,18 @@ const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 // ---------------------------------------------------------------------------------------------
 // Code sign-in
 
-/** Registers a phone with its names (also sent with empty names by the restore). */
-export async function register(phone: string, firstName: string, lastName: string): Promise<ApiResult> {
-  const body = {
+/**
+ * Registers a phone with its names (also sent with empty names by the restore). `token` is the
+ * verification token of the code check that opened the sign-up: the backend names an account only
+ * for the holder of that check.
+ */
+export async function register(
+  phone: string,
+  firstName: string,
+  lastName: string,
+  { token }: { token?: string | null } = {},
+): Promise<ApiResult> {
+  const body: Record<string, unknown> = {
     action: 'register',
     phone: normalizePhone(phone),
     first_name: (firstName ?? '').trim(),
@@ -59,6 +68,8 @@ export async function register(phone: string, firstName: string, lastName: strin
     platform: 'mobile',
     source: 'app',
   };
+  const t = (token ?? '').trim();
+  if (t !== '') body.token = t;
   const first = await _post(body);
   if (first.success === true) return first;
   const error = textOf(first.error);
