@@ -89,6 +89,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   SharedPreferences.resetForTests({ wipe: true });
+  _LoginFlowState.resetForTests();
   await s.clearFaults();
   s.control.clearLog();
 });
@@ -372,15 +373,25 @@ describe('resuming a pending sign-in', () => {
     await expect.poll(() => f.state.error).toBe(loginTexts.sessionFailed);
     expect([f.state.step, f.state.phoneText, f.state.termsAccepted]).toEqual(['phone', phone.slice(1), true]);
     expect(await AuthService.getPendingOtpLogin()).toBeNull();
+    // The tab builds a new flow at its next check: the reason and the number stay until a new code.
+    f.state.dispose();
+    const again = await openFlow();
+    expect([again.state.step, again.state.phoneText, again.state.error]).toEqual([
+      'phone',
+      phone.slice(1),
+      loginTexts.sessionFailed,
+    ]);
 
-    await f.state._sendCode();
-    expect([f.state.step, f.state.error]).toEqual(['code', null]);
-    await enterCode(f);
-    expect(f.state.step).toBe('register');
-    f.state.setFirstNameText('نسیم');
-    f.state.setLastNameText('پاکزاد');
-    await f.state._register();
-    expect(f.signedIn.map((u) => u.fullName)).toEqual(['نسیم پاکزاد']);
+    await again.state._sendCode();
+    expect([again.state.step, again.state.error]).toEqual(['code', null]);
+    await enterCode(again);
+    expect(again.state.step).toBe('register');
+    again.state.setFirstNameText('نسیم');
+    again.state.setLastNameText('پاکزاد');
+    await again.state._register();
+    expect(again.signedIn.map((u) => u.fullName)).toEqual(['نسیم پاکزاد']);
+    // A sign-in forgets the given-up step.
+    expect((await openFlow()).state.error).toBeNull();
   });
 
   it('a resume on the register step with the token held tries the silent sign-in again', async () => {

@@ -115,6 +115,13 @@ function phoneFieldText(phone: string): string {
 }
 
 /**
+ * The number of a register step given up for want of its verification token (the token does not
+ * outlive the app). The account tab builds a new sign-in flow at every check, so the reason and the
+ * number are kept in memory for the flows that follow, until a new code is sent or a sign-in ends.
+ */
+let abandonedRegisterPhone: string | null = null;
+
+/**
  * State of the sign-in page: mobile number, one-time code and, for a new or placeholder-named
  * account, the names. A code that was sent survives leaving the app (the pending state lives in the
  * preferences); the verification token of the code check stays in memory only.
@@ -148,6 +155,11 @@ export class _LoginFlowState extends ScreenState {
     void this._loadSavedProfiles();
   }
 
+  /** Test aid: forgets a given-up register step. */
+  static resetForTests(): void {
+    abandonedRegisterPhone = null;
+  }
+
   /** Whether a verification token is held (it never leaves memory). */
   get hasVerificationToken(): boolean {
     return this._verificationToken !== null;
@@ -157,6 +169,13 @@ export class _LoginFlowState extends ScreenState {
     if (!this.mounted) return;
     if (this.step === _LoginStep.code || this.step === _LoginStep.register) void this._restorePendingOtp();
   };
+
+  /** Hands the signed-in user to the account tab, while this flow is still shown. */
+  private _handOver(user: UserModel): void {
+    if (!this.mounted) return;
+    abandonedRegisterPhone = null;
+    this._onLoginSuccess(user);
+  }
 
   private _fail(text: string): void {
     this.setState(() => {
@@ -242,6 +261,7 @@ export class _LoginFlowState extends ScreenState {
       return;
     }
     this.phone = phone;
+    abandonedRegisterPhone = null;
     await AuthService.savePendingOtpLogin(phone, { step: 'code' });
     if (!this.mounted) return;
     this._startResendTimer();
@@ -287,7 +307,7 @@ export class _LoginFlowState extends ScreenState {
       if (!this.mounted) return;
       if (restored) {
         await AuthService.clearPendingOtpLogin();
-        if (this.mounted) this._onLoginSuccess(restored);
+        this._handOver(restored);
         return;
       }
       this._verificationToken = token === '' ? null : token;
@@ -316,15 +336,10 @@ export class _LoginFlowState extends ScreenState {
    */
   private async _enterRegisterStep(): Promise<boolean> {
     if (this._verificationToken === null) {
+      abandonedRegisterPhone = this.phone;
       await AuthService.clearPendingOtpLogin();
       if (!this.mounted) return false;
-      this._cancelTimer();
-      this.setState(() => {
-        this.step = _LoginStep.phone;
-        this.error = loginTexts.sessionFailed;
-        this.busy = false;
-        this.codeText = '';
-      });
+      this._showAbandonedRegister();
       return false;
     }
     await AuthService.savePendingOtpLogin(this.phone, { step: 'register' });
@@ -353,7 +368,7 @@ export class _LoginFlowState extends ScreenState {
     if (!user) user = await ApiService.loginWithToken(token, this.phone);
     if (!user) return false;
     await AuthService.clearPendingOtpLogin();
-    if (this.mounted) this._onLoginSuccess(user);
+    this._handOver(user);
     return true;
   }
 
@@ -419,7 +434,7 @@ export class _LoginFlowState extends ScreenState {
       if (!this.mounted) return;
       if (user) {
         await AuthService.clearPendingOtpLogin();
-        if (this.mounted) this._onLoginSuccess(user);
+        this._handOver(user);
         return;
       }
     }
@@ -441,9 +456,28 @@ export class _LoginFlowState extends ScreenState {
 
   // ---- the pending state and the saved profiles ----
 
+  /** The phone step with the given-up number, the terms ticked and the reason in the error box. */
+  private _showAbandonedRegister(): void {
+    const phone = abandonedRegisterPhone ?? this.phone;
+    this.phone = phone;
+    this._cancelTimer();
+    this.setState(() => {
+      this.step = _LoginStep.phone;
+      this.phoneText = phoneFieldText(phone);
+      this.termsAccepted = true;
+      this.error = loginTexts.sessionFailed;
+      this.busy = false;
+      this.codeText = '';
+    });
+  }
+
   _restorePendingOtp = async (): Promise<void> => {
     const pending = await AuthService.getPendingOtpLogin();
-    if (!pending || !this.mounted) return;
+    if (!this.mounted) return;
+    if (!pending) {
+      if (abandonedRegisterPhone !== null && this.step === _LoginStep.phone) this._showAbandonedRegister();
+      return;
+    }
     const register = pending.step === 'register';
     this.phone = pending.phone;
     this.setState(() => {

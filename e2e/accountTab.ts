@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test';
+import { createSession } from '../backend/auth';
+import type { StandInHandle } from '../backend/testServer';
+import { expect, openToHome, storeToken } from './fixtures';
+
+/** The one-time code every worker's stand-in sends. */
+export const fixedCode = '1234';
+
+export const navButton = (app: Page, name: string) =>
+  app.getByTestId('footer-nav-bar').getByRole('button', { name, exact: true });
+
+/** Taps the account tab on the navigation bar. */
+export async function tapAccountTab(app: Page): Promise<void> {
+  await navButton(app, 'حساب کاربری').click();
+}
+
+/** Opens the app and the account tab, waiting for the sign-in flow or the dashboard. */
+export async function openAccountTab(app: Page): Promise<void> {
+  await openToHome(app);
+  await tapAccountTab(app);
+  await expect(
+    app.getByTestId('login-flow').or(app.getByTestId('dashboard')).or(app.getByTestId('business-dashboard')),
+  ).toBeVisible();
+}
+
+/** Reloads the app (a restart) and opens the account tab once the splash has gone. */
+export async function reloadToAccountTab(app: Page): Promise<void> {
+  await app.reload();
+  await expect(app.getByTestId('home-screen').last()).toBeVisible();
+  await expect(app.getByTestId('splash-screen')).toHaveCount(0, { timeout: 20000 });
+  await tapAccountTab(app);
+}
+
+/** Opens the app signed in as a seeded account (a session made at the stand-in), on the account tab. */
+export async function openSignedIn(app: Page, standIn: StandInHandle, userId: number): Promise<string> {
+  await app.goto('/');
+  const token = createSession(standIn.db, userId);
+  await storeToken(app, token);
+  await openAccountTab(app);
+  return token;
+}
+
+let seq = 0;
+/** A mobile number no account has yet, in its ten-digit form without the leading 0. */
+export function newNumber(): string {
+  seq++;
+  return `937${String(Date.now() % 100000).padStart(5, '0')}${String(seq % 100).padStart(2, '0')}`;
+}
+
+/** From the phone step to the code step: the number, the terms, the send button. */
+export async function requestCode(app: Page, tenDigits: string): Promise<void> {
+  await app.getByLabel('شماره موبایل').fill(tenDigits);
+  await app.getByText('را مطالعه کرده و قبول دارم').click();
+  await app.getByRole('button', { name: 'تایید و دریافت کد' }).click();
+  await expect(app.getByLabel('کد تایید')).toBeVisible();
+}
+
+export async function enterCode(app: Page, code = fixedCode): Promise<void> {
+  await app.getByLabel('کد تایید').fill(code);
+  await app.getByRole('button', { name: 'تایید کد' }).click();
+}
+
+/** The names of the register step, then its button. */
+export async function register(app: Page, first: string, last: string): Promise<void> {
+  await app.getByLabel('نام', { exact: true }).fill(first);
+  await app.getByLabel('نام خانوادگی').fill(last);
+  await app.getByRole('button', { name: 'ثبت‌نام و ورود' }).click();
+}
+
+/** The personal tab's header shows this name. */
+export async function expectDashboardOf(app: Page, fullName: string): Promise<void> {
+  const dashboard = app.getByTestId('dashboard');
+  await expect(dashboard).toBeVisible();
+  await expect(dashboard.getByText(fullName, { exact: true })).toBeVisible();
+}
