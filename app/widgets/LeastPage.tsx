@@ -41,12 +41,22 @@ export function LeastPage({ title, testId }: { title: string; testId: string }) 
 export function LeastSheet({ title, testId }: { title: string; testId: string }) {
   const { pop } = useRoute();
   return (
-    <Box data-testid={testId} dir="rtl" sx={{ p: 2.5, bgcolor: 'background.paper', color: 'text.primary' }}>
+    <Box
+      data-testid={testId}
+      dir="rtl"
+      sx={{
+        p: 2.5,
+        bgcolor: 'background.paper',
+        color: 'text.primary',
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+      }}
+    >
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mb: 1 }}>
         {title}
       </Typography>
       <Typography sx={{ color: 'text.secondary', mb: 2 }}>این بخش هنوز ساخته نشده است.</Typography>
-      <Button variant="outlined" fullWidth onClick={() => pop()}>
+      <Button variant="outlined" color="inherit" fullWidth onClick={() => pop()}>
         بستن
       </Button>
     </Box>

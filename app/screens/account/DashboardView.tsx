@@ -48,11 +48,14 @@ export interface DashboardViewProps {
 
 const fa = (n: number) => toPersianDigits(String(n));
 
+/** Room under the last card for the tools button that floats above the navigation bar. */
+const listBottomRoom = 5;
+
 function buildPersonal(s: _DashboardViewState) {
   const user = s.user;
   const unread = user.unreadNotifications;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: 1.5 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', p: 1.5, pb: listBottomRoom }}>
       <Box sx={{ bgcolor: '#fff', borderRadius: 3, py: 2, textAlign: 'center', color: rowText }}>
         <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{user.fullName}</Typography>
         <Typography dir="ltr" sx={{ color: rowGrey, fontSize: 14, mt: 0.5 }}>
@@ -115,7 +118,7 @@ function buildPersonal(s: _DashboardViewState) {
 function buildPro(s: _DashboardViewState) {
   const user = s.user;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: 1.5 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', p: 1.5, pb: listBottomRoom }}>
       <Box sx={{ bgcolor: proCardColor, borderRadius: 4, p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box
           sx={{

@@ -11,7 +11,9 @@ function SignOutDialog() {
         <Typography>آیا مطمئن هستید؟</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => pop(false)}>انصراف</Button>
+        <Button color="inherit" onClick={() => pop(false)}>
+          انصراف
+        </Button>
         <Button color="error" onClick={() => pop(true)}>
           خروج
         </Button>
