@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setBackendOrigin } from '../../config';
 import { UserModel } from '../../models/UserModel';
 import { SharedPreferences } from '../../platform/Preferences';
+import { homeNotifiers } from '../../state/homeNotifiers';
 import { NavigatorState } from '../../ui/Navigator';
 import { type SnackBarRequest, setOverlayNavigator } from '../../ui/Overlays';
-import { homeNotifiers } from '../home/HomeScreenState';
 import { _bizRowLabel, _DashboardViewState, liveListings, noLiveListingText } from './DashboardViewState';
 
 const { snacks } = vi.hoisted(() => ({ snacks: [] as SnackBarRequest[] }));

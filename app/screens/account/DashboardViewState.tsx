@@ -3,9 +3,9 @@ import { isListingRecord, type ListingRecord, readText } from '../../models/List
 import type { UserModel } from '../../models/UserModel';
 import * as ApiService from '../../services/ApiService';
 import * as AppUpdateService from '../../services/AppUpdateService';
+import { homeNotifiers } from '../../state/homeNotifiers';
 import { rootNavigator, showModalBottomSheet, showSnackBar } from '../../ui/Overlays';
 import { ScreenState } from '../../ui/ScreenState';
-import { homeNotifiers } from '../home/HomeScreenState';
 import type { AccountSafetySection } from './AccountSafetyScreen';
 import { AgencyHelpPager, ListingPickerSheet, WalletPickerSheet } from './DashboardSheets';
 

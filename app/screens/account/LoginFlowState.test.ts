@@ -295,10 +295,10 @@ describe('the register step', () => {
     f.state.setLastNameText('یزدانی');
     await f.state._register();
     expect(f.signedIn.map((u) => [u.fullName, u.phoneNumber])).toEqual([['کاوه یزدانی', phone]]);
-    const sent = s.requests({ action: 'register' }).map((r) => r.body as Record<string, unknown>);
-    const named = sent.filter((b) => b.first_name === 'کاوه');
-    expect(named).toHaveLength(1);
-    expect(named[0].token).toBeDefined();
+    const named = s
+      .requests({ action: 'register' })
+      .filter((r) => (r.body as Record<string, unknown>).first_name === 'کاوه');
+    expect(named.map((r) => r.hasAuthorization)).toEqual([true]);
     expect(await AuthService.getToken()).not.toBeNull();
   });
 
