@@ -166,8 +166,24 @@ test.describe('account dashboard', () => {
 
   test('pull to refresh checks the session and reloads the pinned count', async ({ app, standIn }) => {
     await openSignedIn(app, standIn, named);
-    const pins = standIn.requests({ action: 'get_pinned_searches' }).length;
-    const box = (await dashboard(app).getByText('نرگس حسینی', { exact: true }).boundingBox())!;
+    // The checks of the start and of the tab tap each build a dashboard: wait until they are done.
+    const pinReads = () => standIn.requests({ action: 'get_pinned_searches' }).length;
+    let pins = -1;
+    await expect
+      .poll(
+        async () => {
+          const before = pinReads();
+          await app.waitForTimeout(600);
+          const settled = before === pinReads() && before === pins;
+          pins = pinReads();
+          return settled;
+        },
+        { intervals: [0] },
+      )
+      .toBe(true);
+    const header = dashboard(app).getByText('نرگس حسینی', { exact: true });
+    await expect(header).toBeVisible();
+    const box = (await header.boundingBox())!;
     await app.mouse.move(box.x + box.width / 2, box.y);
     await app.mouse.down();
     await app.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 20 });

@@ -47,10 +47,18 @@ export function newNumber(): string {
   return `937${String(Date.now() % 100000).padStart(5, '0')}${String(seq % 100).padStart(2, '0')}`;
 }
 
+/** A tap on the terms text, away from its link (which opens the policy). */
+export async function tapTermsText(app: Page): Promise<void> {
+  const text = app.locator('#zv-terms-text');
+  const box = (await text.boundingBox())!;
+  // The text starts at its right edge: "من " comes before the link.
+  await text.click({ position: { x: box.width - 4, y: 6 } });
+}
+
 /** From the phone step to the code step: the number, the terms, the send button. */
 export async function requestCode(app: Page, tenDigits: string): Promise<void> {
   await app.getByLabel('شماره موبایل').fill(tenDigits);
-  await app.getByText('را مطالعه کرده و قبول دارم').click();
+  await app.getByRole('checkbox').check();
   await app.getByRole('button', { name: 'تایید و دریافت کد' }).click();
   await expect(app.getByLabel('کد تایید')).toBeVisible();
 }

@@ -6,6 +6,7 @@ import {
   register,
   reloadToAccountTab,
   requestCode,
+  tapTermsText,
 } from './accountTab';
 import { expect, test } from './fixtures';
 
@@ -23,6 +24,11 @@ test.describe('sign-in by one-time code on the account tab', () => {
     await app.getByLabel('شماره موبایل').fill(number);
     await app.getByRole('button', { name: 'تایید و دریافت کد' }).click();
     await expect(app.getByRole('alert')).toHaveText('لطفاً شرایط و قوانین و حریم خصوصی را مطالعه کرده و قبول کنید');
+    // A tap on the terms text ticks the box and never unticks it; the box itself does both.
+    await tapTermsText(app);
+    await tapTermsText(app);
+    await expect(app.getByRole('checkbox')).toBeChecked();
+    await app.getByRole('checkbox').uncheck();
     await requestCode(app, number);
     await expect(flow).toContainText(`کد ۴ رقمی به 0${number} ارسال شد.`);
     await enterCode(app, '9999');

@@ -26,6 +26,8 @@ export interface RouteOptions {
   transparent?: boolean;
   /** Sheets: may take the whole height of the screen. */
   fullHeight?: boolean;
+  /** Modal routes: the accessible name of the dialog. */
+  label?: string;
 }
 
 type WillPop = () => boolean | Promise<boolean>;
@@ -39,6 +41,7 @@ export class RouteEntry {
   readonly name?: string;
   readonly transparent: boolean;
   readonly fullHeight: boolean;
+  readonly label?: string;
   resolve: (value: unknown) => void = () => {};
   willPop: WillPop | null = null;
   closing = false;
@@ -52,6 +55,7 @@ export class RouteEntry {
     this.name = options.name;
     this.transparent = options.transparent ?? false;
     this.fullHeight = options.fullHeight ?? false;
+    this.label = options.label;
   }
 }
 
@@ -338,6 +342,7 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
         <Box
           role="dialog"
           aria-modal="true"
+          aria-label={entry.label}
           sx={{
             position: 'absolute',
             left: 0,
@@ -377,6 +382,7 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
       <Box
         role="dialog"
         aria-modal="true"
+        aria-label={entry.label}
         sx={{
           position: 'relative',
           m: 3,

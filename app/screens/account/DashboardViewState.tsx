@@ -125,13 +125,13 @@ export class _DashboardViewState extends ScreenState {
   }
 
   /** Shows an account sheet and gives its result. */
-  private async _sheet(load: PageLoader): Promise<unknown> {
-    return showModalBottomSheet(await load(), accountSheet);
+  private async _sheet(label: string, load: PageLoader): Promise<unknown> {
+    return showModalBottomSheet(await load(), { ...accountSheet, label });
   }
 
   _openEditProfile = async (): Promise<void> => {
     const user = this.user;
-    const changed = await this._sheet(async () => {
+    const changed = await this._sheet('ویرایش پروفایل', async () => {
       const { _EditProfileSheet } = await import('./EditProfileSheet');
       return <_EditProfileSheet user={user} />;
     });
@@ -140,7 +140,7 @@ export class _DashboardViewState extends ScreenState {
 
   _openMyAds = async (): Promise<void> => {
     const user = this.user;
-    const changed = await this._sheet(async () => {
+    const changed = await this._sheet('آگهی‌های من', async () => {
       const { _MyAdsSheet } = await import('./MyAdsSheet');
       return <_MyAdsSheet user={user} />;
     });
@@ -149,7 +149,7 @@ export class _DashboardViewState extends ScreenState {
 
   private _showNotifications(): Promise<unknown> {
     const user = this.user;
-    return this._sheet(async () => {
+    return this._sheet('اعلان‌ها', async () => {
       const { _NotificationsSheet } = await import('./NotificationsSheet');
       return <_NotificationsSheet user={user} />;
     });
@@ -274,6 +274,7 @@ export class _DashboardViewState extends ScreenState {
   _openWalletPicker = async (): Promise<void> => {
     const type = await showModalBottomSheet<'personal' | 'business'>(<WalletPickerSheet user={this.user} />, {
       transparent: true,
+      label: 'کیف پول و پرداخت‌ها',
     });
     if (type !== 'personal' && type !== 'business') return;
     void this._push(
@@ -295,10 +296,7 @@ export class _DashboardViewState extends ScreenState {
     const listing =
       listings.length === 1
         ? listings[0]
-        : await showModalBottomSheet<ListingRecord>(
-            <ListingPickerSheet title={pickerTitles[tool] ?? 'یک آگهی را انتخاب کنید'} listings={listings} />,
-            { transparent: true },
-          );
+        : await this._pickListing(pickerTitles[tool] ?? 'یک آگهی را انتخاب کنید', listings);
     if (!listing || !this.mounted) return;
     await this._push(
       async () => {
@@ -318,8 +316,19 @@ export class _DashboardViewState extends ScreenState {
     );
   };
 
+  private _pickListing(title: string, listings: ListingRecord[]): Promise<ListingRecord | undefined> {
+    return showModalBottomSheet<ListingRecord>(<ListingPickerSheet title={title} listings={listings} />, {
+      transparent: true,
+      label: title,
+    });
+  }
+
   /** Opens the help pager and returns at once. */
   _showAgencyHelp = (): void => {
-    void showModalBottomSheet(<AgencyHelpPager />, { transparent: true, fullHeight: true });
+    void showModalBottomSheet(<AgencyHelpPager />, {
+      transparent: true,
+      fullHeight: true,
+      label: 'راهنمای حساب کسب‌وکار',
+    });
   };
 }

@@ -294,6 +294,7 @@ function buildCodeStep(s: _LoginFlowState) {
         placeholder="- - - -"
         inputProps={{
           'aria-label': 'کد تایید',
+          className: 'zv-code-input',
           inputMode: 'numeric',
           autoComplete: 'one-time-code',
           dir: 'ltr',

@@ -24,5 +24,5 @@ function SignOutDialog() {
 
 /** The sign-out question; anything but "خروج" (the backdrop, the back button) counts as "انصراف". */
 export async function askSignOut(): Promise<boolean> {
-  return (await showDialog<boolean>(<SignOutDialog />)) === true;
+  return (await showDialog<boolean>(<SignOutDialog />, { label: 'خروج از حساب' })) === true;
 }
