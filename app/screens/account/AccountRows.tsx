@@ -1,7 +1,9 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import Logout from '@mui/icons-material/Logout';
 import { Box, ButtonBase, type SvgIconProps, Typography } from '@mui/material';
 import { type ComponentType, Fragment, type ReactNode } from 'react';
 import { primaryColor } from '../../ui/theme';
+import { AppUpdateRow } from '../../widgets/AppUpdateRow';
 
 /**
  * The row components of the account dashboards, without state of their own. They are drawn on white
@@ -164,3 +166,22 @@ function AcctSheetRow({ icon: RowIcon, label, onTap }: { icon: Icon; label: stri
   );
 }
 export const _AcctSheetRow = AcctSheetRow;
+
+/** The last card of both dashboards: the update row directly above the sign-out row. */
+export function UpdateAndSignOutCard({ signOut }: { signOut: () => unknown }) {
+  return (
+    <AcctCard
+      rows={[
+        <AppUpdateRow key="update" />,
+        <AcctActionRow
+          key="signout"
+          icon={Logout}
+          label="خروج از حساب"
+          onTap={() => void signOut()}
+          danger
+          chevron={false}
+        />,
+      ]}
+    />
+  );
+}

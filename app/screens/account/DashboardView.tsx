@@ -4,7 +4,6 @@ import Bookmark from '@mui/icons-material/Bookmark';
 import Download from '@mui/icons-material/Download';
 import History from '@mui/icons-material/History';
 import Info from '@mui/icons-material/Info';
-import Logout from '@mui/icons-material/Logout';
 import Mail from '@mui/icons-material/Mail';
 import ManageAccounts from '@mui/icons-material/ManageAccounts';
 import Notifications from '@mui/icons-material/Notifications';
@@ -24,7 +23,6 @@ import type { UserModel } from '../../models/UserModel';
 import { LightSurface } from '../../ui/LightSurface';
 import { useScreenState } from '../../ui/ScreenState';
 import { toPersianDigits } from '../../utils/FormatUtils';
-import { AppUpdateRow } from '../../widgets/AppUpdateRow';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import {
   _AcctActionRow,
@@ -36,6 +34,7 @@ import {
   proCardColor,
   rowGrey,
   rowText,
+  UpdateAndSignOutCard,
 } from './AccountRows';
 import { _bizRowLabel, _DashboardViewState, _proMeta, _proTitle } from './DashboardViewState';
 import { RiRivovErivav } from './RiRivovErivav';
@@ -98,19 +97,7 @@ function buildPersonal(s: _DashboardViewState) {
           <_AcctActionRow key="privacy" icon={PrivacyTip} label="سیاست حفظ حریم خصوصی" onTap={s._openPrivacyPolicy} />,
         ]}
       />
-      <_AcctCard
-        rows={[
-          <AppUpdateRow key="update" />,
-          <_AcctActionRow
-            key="signout"
-            icon={Logout}
-            label="خروج از حساب"
-            onTap={() => void s.signOut()}
-            danger
-            chevron={false}
-          />,
-        ]}
-      />
+      <UpdateAndSignOutCard signOut={s.signOut} />
     </Box>
   );
 }

@@ -1,9 +1,7 @@
-import Logout from '@mui/icons-material/Logout';
 import { Box, Typography } from '@mui/material';
 import type { UserModel } from '../../models/UserModel';
 import { LightSurface } from '../../ui/LightSurface';
-import { AppUpdateRow } from '../../widgets/AppUpdateRow';
-import { _AcctActionRow, _AcctCard, rowGrey, rowText } from './AccountRows';
+import { rowGrey, rowText, UpdateAndSignOutCard } from './AccountRows';
 
 export interface RiRivovErivavProps {
   user: UserModel;
@@ -29,19 +27,7 @@ export function RiRivovErivav({ user, signOut }: RiRivovErivavProps) {
           <Typography sx={{ mt: 0.5, fontSize: 14, color: rowGrey }}>{user.businessDisplayName}</Typography>
           <Typography sx={{ mt: 1.5, fontSize: 14, color: rowGrey }}>داشبورد کسب‌وکار هنوز ساخته نشده است.</Typography>
         </Box>
-        <_AcctCard
-          rows={[
-            <AppUpdateRow key="update" />,
-            <_AcctActionRow
-              key="signout"
-              icon={Logout}
-              label="خروج از حساب"
-              onTap={() => void signOut()}
-              danger
-              chevron={false}
-            />,
-          ]}
-        />
+        <UpdateAndSignOutCard signOut={signOut} />
       </Box>
     </LightSurface>
   );
