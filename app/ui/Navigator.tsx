@@ -26,7 +26,7 @@ export interface RouteOptions {
   transparent?: boolean;
   /** Sheets: may take the whole height of the screen. */
   fullHeight?: boolean;
-  /** Modal routes: the accessible name of the dialog. */
+  /** Modal routes: the accessible name of the sheet or dialog (its title). */
   label?: string;
 }
 
@@ -341,8 +341,8 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
         />
         <Box
           role="dialog"
-          aria-modal="true"
           aria-label={entry.label}
+          aria-modal="true"
           sx={{
             position: 'absolute',
             left: 0,
@@ -381,8 +381,8 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
       />
       <Box
         role="dialog"
-        aria-modal="true"
         aria-label={entry.label}
+        aria-modal="true"
         sx={{
           position: 'relative',
           m: 3,
