@@ -14,13 +14,19 @@ export async function tapAccountTab(app: Page): Promise<void> {
   await navButton(app, 'حساب کاربری').click();
 }
 
-/** Opens the app and the account tab, waiting for the sign-in flow or the dashboard. */
+const accountViews = '[data-testid="login-flow"], [data-testid="dashboard"], [data-testid="business-dashboard"]';
+
+/**
+ * Opens the app and the account tab, waiting for the sign-in flow or the dashboard that the tap's own
+ * session check builds (the tab already checked, hidden, when the home screen came up).
+ */
 export async function openAccountTab(app: Page): Promise<void> {
   await openToHome(app);
+  await expect(app.getByTestId('account-screen')).toHaveAttribute('aria-busy', 'false');
+  const before = await app.locator(accountViews).elementHandle();
   await tapAccountTab(app);
-  await expect(
-    app.getByTestId('login-flow').or(app.getByTestId('dashboard')).or(app.getByTestId('business-dashboard')),
-  ).toBeVisible();
+  if (before) await expect.poll(() => before.evaluate((e) => e.isConnected)).toBe(false);
+  await expect(app.locator(accountViews)).toBeVisible();
 }
 
 /** Reloads the app (a restart) and opens the account tab once the splash has gone. */

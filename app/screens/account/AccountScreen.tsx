@@ -75,6 +75,7 @@ export function AccountScreen({ accountEpoch, onAuthChanged }: AccountScreenProp
   return (
     <Box
       data-testid="account-screen"
+      aria-busy={s.loading}
       dir="rtl"
       sx={{
         position: 'absolute',
