@@ -72,7 +72,8 @@ function dashboard(u = user()): { d: _DashboardViewState; refreshes: () => numbe
 
 /** The route on top of the root navigator once it has been pushed. */
 async function top(): Promise<{ element: ReactElement<Record<string, unknown>>; kind: string }> {
-  await expect.poll(() => nav.routes.length).toBeGreaterThan(1);
+  // A page module loads at its first opening, which takes a while on a busy machine.
+  await expect.poll(() => nav.routes.length, { timeout: 10000 }).toBeGreaterThan(1);
   const entry = nav.routes[nav.routes.length - 1]!;
   return { element: entry.element as ReactElement<Record<string, unknown>>, kind: entry.kind };
 }
