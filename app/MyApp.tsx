@@ -16,7 +16,7 @@ import * as AppPrefsService from './services/AppPrefsService';
 import * as FeedCacheService from './services/FeedCacheService';
 import * as SettingsService from './services/SettingsService';
 import { registerOpener } from './state/openers';
-import { LightSurface } from './ui/LightSurface';
+import { LightBox } from './ui/LightSurface';
 import { type GlobalNavigatorKey, NavigatorHost, NavigatorState, navigatorKeyframes } from './ui/Navigator';
 import { rootNavigator, SnackBarHost, setOverlayNavigator } from './ui/Overlays';
 import { ScreenState, useScreenState } from './ui/ScreenState';
@@ -138,7 +138,7 @@ function ConnectivityGate() {
 
 function CheckingScreen() {
   return (
-    <LightSurface
+    <LightBox
       data-testid="checking-screen"
       sx={{
         position: 'absolute',
@@ -153,6 +153,6 @@ function CheckingScreen() {
     >
       <Box component="img" src={logoWhite} alt="" sx={{ width: 180, height: 180, objectFit: 'contain' }} />
       <CircularProgress size={24} thickness={4} aria-label="در حال بررسی اتصال" sx={{ color: '#E0E0E0' }} />
-    </LightSurface>
+    </LightBox>
   );
 }

@@ -1,7 +1,7 @@
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, Button, Typography } from '@mui/material';
-import { LightSurface } from '../ui/LightSurface';
+import { LightBox } from '../ui/LightSurface';
 import { ScreenState, useScreenState } from '../ui/ScreenState';
 import { accentRed } from '../ui/theme';
 
@@ -20,7 +20,7 @@ export class _NoInternetScreenState extends ScreenState {
 export function NoInternetScreen({ onRetry }: { onRetry: () => void }) {
   const state = useScreenState(() => new _NoInternetScreenState());
   return (
-    <LightSurface
+    <LightBox
       data-testid="no-internet-screen"
       sx={{
         position: 'absolute',
@@ -98,6 +98,6 @@ export function NoInternetScreen({ onRetry }: { onRetry: () => void }) {
       >
         <Typography sx={{ color: accentRed, fontSize: 14 }}>اینترنت خود را فعال نمائید</Typography>
       </Box>
-    </LightSurface>
+    </LightBox>
   );
 }

@@ -4,7 +4,7 @@ import logoWhite from '../assets/logoWHITE.png';
 import pattern from '../assets/patern.png';
 import { appVersionName } from '../config';
 import * as ApiService from '../services/ApiService';
-import { LightSurface } from '../ui/LightSurface';
+import { LightBox } from '../ui/LightSurface';
 import { type RouteEntry, useRoute } from '../ui/Navigator';
 import { rootNavigator } from '../ui/Overlays';
 import { ScreenState, useScreenState } from '../ui/ScreenState';
@@ -275,7 +275,7 @@ export function SplashScreen() {
       <Box inert={sliding ? undefined : true} sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
         <HomeScreen />
       </Box>
-      <LightSurface
+      <LightBox
         data-testid="splash-screen"
         sx={{
           position: 'absolute',
@@ -319,7 +319,7 @@ export function SplashScreen() {
         >
           <span dir="ltr">{`v ${appVersionName}`}</span>
         </Typography>
-      </LightSurface>
+      </LightBox>
     </Box>
   );
 }

@@ -17,13 +17,15 @@ export type RouteKind = 'page' | 'sheet' | 'dialog' | 'overlay';
 
 export interface RouteOptions {
   kind?: RouteKind;
-  /** Bottom sheets: the radius of the top corners (default 16). */
-  radius?: number;
   /** Modal routes: whether a tap on the backdrop closes it (default true). */
   dismissible?: boolean;
   /** A page without its own transition (the splash's replacement). */
   noTransition?: boolean;
   name?: string;
+  /** Sheets: no background, corners or clip of the frame; the page draws its own surface. */
+  transparent?: boolean;
+  /** Sheets: may take the whole height of the screen. */
+  fullHeight?: boolean;
   /** Modal routes: the accessible name of the sheet or dialog (its title); without it the route's first heading names it. */
   label?: string;
 }
@@ -37,8 +39,9 @@ export class RouteEntry {
   readonly dismissible: boolean;
   readonly noTransition: boolean;
   readonly name?: string;
+  readonly transparent: boolean;
+  readonly fullHeight: boolean;
   readonly label?: string;
-  readonly radius: number;
   resolve: (value: unknown) => void = () => {};
   willPop: WillPop | null = null;
   closing = false;
@@ -50,8 +53,9 @@ export class RouteEntry {
     this.dismissible = options.dismissible ?? true;
     this.noTransition = options.noTransition ?? false;
     this.name = options.name;
+    this.transparent = options.transparent ?? false;
+    this.fullHeight = options.fullHeight ?? false;
     this.label = options.label;
-    this.radius = options.radius ?? 16;
   }
 }
 
@@ -382,13 +386,13 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
             left: 0,
             right: 0,
             bottom: 0,
-            maxHeight: '92vh',
+            maxHeight: entry.fullHeight ? '100%' : '92vh',
             display: 'flex',
             flexDirection: 'column',
-            bgcolor: 'background.paper',
-            borderTopLeftRadius: entry.radius,
-            borderTopRightRadius: entry.radius,
-            overflow: 'hidden',
+            bgcolor: entry.transparent ? 'transparent' : 'background.paper',
+            borderTopLeftRadius: entry.transparent ? 0 : 16,
+            borderTopRightRadius: entry.transparent ? 0 : 16,
+            overflow: entry.transparent ? 'visible' : 'hidden',
             animation: 'zvSheetUp 250ms cubic-bezier(0.2, 0, 0, 1)',
           }}
         >

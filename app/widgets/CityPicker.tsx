@@ -17,7 +17,7 @@ import {
 import { type ReactNode, useState } from 'react';
 import type { IranCityEntry, IranProvinceEntry } from '../data/IranProvinces';
 import { SharedPreferences } from '../platform/Preferences';
-import { LightSurface } from '../ui/LightSurface';
+import { LightBox } from '../ui/LightSurface';
 import { useRoute } from '../ui/Navigator';
 import { accentRed } from '../ui/theme';
 
@@ -281,7 +281,7 @@ export function CityPicker({ provinces, model }: CityPickerProps) {
 
   const chips = model.chipIds;
   return (
-    <LightSurface
+    <LightBox
       dir="rtl"
       data-testid="city-picker"
       sx={{
@@ -363,7 +363,7 @@ export function CityPicker({ provinces, model }: CityPickerProps) {
           {model.confirmLabel}
         </Button>
       </Box>
-    </LightSurface>
+    </LightBox>
   );
 }
 

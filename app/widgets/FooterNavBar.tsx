@@ -12,7 +12,7 @@ import ViewListOutlined from '@mui/icons-material/ViewListOutlined';
 import { Box, ButtonBase, type SvgIconProps } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { type ComponentType, useCallback } from 'react';
-import { LightSurface } from '../ui/LightSurface';
+import { LightBox } from '../ui/LightSurface';
 import { registerSnackBarAnchor } from '../ui/Overlays';
 import { accentRed } from '../ui/theme';
 
@@ -45,7 +45,7 @@ export function FooterNavBar({
   // Messages float above the bar while it is on screen.
   const anchorRef = useCallback((el: HTMLElement | null) => (el ? registerSnackBarAnchor(el) : undefined), []);
   return (
-    <LightSurface
+    <LightBox
       ref={anchorRef}
       component="nav"
       data-testid="footer-nav-bar"
@@ -118,7 +118,7 @@ export function FooterNavBar({
       >
         {toolsOpen ? <Close sx={{ fontSize: 26 }} /> : <Add sx={{ fontSize: 26 }} />}
       </ButtonBase>
-    </LightSurface>
+    </LightBox>
   );
 }
 

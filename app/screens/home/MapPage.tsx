@@ -4,7 +4,7 @@ import logo from '../../assets/logo.png';
 import type { ListingRecord } from '../../models/ListingRecord';
 import * as Location from '../../platform/Location';
 import { openListing } from '../../state/openers';
-import { LightSurface } from '../../ui/LightSurface';
+import { LightBox } from '../../ui/LightSurface';
 import { useScreenState } from '../../ui/ScreenState';
 import { FeedAdRow } from '../../widgets/FeedAdRow';
 import { MapTilesStatusOverlay } from '../../widgets/MapTilesStatusOverlay';
@@ -187,10 +187,7 @@ function MapPage() {
   const showResults = s.searchResults.length > 0;
 
   return (
-    <LightSurface
-      data-testid="map-page"
-      sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#E0E0E0' }}
-    >
+    <LightBox data-testid="map-page" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#E0E0E0' }}>
       <MapLayer page={s} />
 
       <TopPanel page={s} look={topPanelLook(s)} />
@@ -236,7 +233,7 @@ function MapPage() {
       </Box>
 
       <MapTilesStatusOverlay />
-    </LightSurface>
+    </LightBox>
   );
 }
 export const _MapPage = MapPage;

@@ -1,7 +1,7 @@
 import Check from '@mui/icons-material/Check';
 import { Box, Button, ButtonBase, TextField, Typography } from '@mui/material';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { LightSurface } from '../../../ui/LightSurface';
+import { LightBox } from '../../../ui/LightSurface';
 import { useRoute } from '../../../ui/Navigator';
 import { showModalBottomSheet } from '../../../ui/Overlays';
 import { accentRed } from '../../../ui/theme';
@@ -14,15 +14,14 @@ import { _formatNumberWithComma, _readBound, AGE_CHOICES, boundText } from './fi
  * nothing. Text fields live only as long as their sheet.
  */
 
-/** The filter sheets' top corners. */
-const sheetRadius = 20;
-
 function SheetFrame({ title, children, lifted = false }: { title: string; children: ReactNode; lifted?: boolean }) {
   return (
-    <LightSurface
+    <LightBox
       dir="rtl"
       sx={{
         bgcolor: '#fff',
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
         px: 2,
         pt: 2,
         // Sheets with fields keep their buttons clear of the on-screen keyboard.
@@ -37,7 +36,7 @@ function SheetFrame({ title, children, lifted = false }: { title: string; childr
         {title}
       </Typography>
       {children}
-    </LightSurface>
+    </LightBox>
   );
 }
 
@@ -340,23 +339,23 @@ function PriceSheet({ page }: { page: _MapPageState }) {
 // Openers
 
 export function _showTypeFilter(page: _MapPageState): Promise<unknown> {
-  return showModalBottomSheet(<TypeSheet page={page} />, { name: 'type-filter', radius: sheetRadius });
+  return showModalBottomSheet(<TypeSheet page={page} />, { name: 'type-filter', transparent: true });
 }
 
 export function _showSortFilter(page: _MapPageState): Promise<unknown> {
-  return showModalBottomSheet(<SortSheet page={page} />, { name: 'sort-filter', radius: sheetRadius });
+  return showModalBottomSheet(<SortSheet page={page} />, { name: 'sort-filter', transparent: true });
 }
 
 export function _showAgeFilter(page: _MapPageState): Promise<unknown> {
-  return showModalBottomSheet(<AgeSheet page={page} />, { name: 'age-filter', radius: sheetRadius });
+  return showModalBottomSheet(<AgeSheet page={page} />, { name: 'age-filter', transparent: true });
 }
 
 export function _showNeighborhoodFilter(page: _MapPageState): Promise<unknown> {
-  return showModalBottomSheet(<NeighborhoodSheet page={page} />, { name: 'neighborhood-filter', radius: sheetRadius });
+  return showModalBottomSheet(<NeighborhoodSheet page={page} />, { name: 'neighborhood-filter', transparent: true });
 }
 
 export function _showPriceFilter(page: _MapPageState): Promise<unknown> {
-  return showModalBottomSheet(<PriceSheet page={page} />, { name: 'price-filter', radius: sheetRadius });
+  return showModalBottomSheet(<PriceSheet page={page} />, { name: 'price-filter', transparent: true });
 }
 
 export function _showRangeFilter(
@@ -368,6 +367,6 @@ export function _showRangeFilter(
 ): Promise<unknown> {
   return showModalBottomSheet(<RangeSheet page={page} title={title} min={min} max={max} setter={setter} />, {
     name: 'range-filter',
-    radius: sheetRadius,
+    transparent: true,
   });
 }
