@@ -94,10 +94,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await checkScreen(app, 'drawing an area');
     });
 
-    test('the other tabs, the tools, the exit question and a business pop-up', async ({ app, standIn }) => {
+    test('the chat and post tabs, the tools, the exit question and a business pop-up', async ({ app, standIn }) => {
       await putBusinessAd(standIn.url);
       await openSignedIn(app, 1, standIn.db);
-      for (const tab of ['چت‌ها', 'ثبت آگهی', 'حساب کاربری']) {
+      // The account tab's views have their own checks beside their tests.
+      for (const tab of ['چت‌ها', 'ثبت آگهی']) {
         await app.getByRole('button', { name: tab, exact: true }).click();
         await expect(app.getByRole('heading', { name: tab })).toBeVisible();
         await checkScreen(app, `tab ${tab}`);
