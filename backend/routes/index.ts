@@ -5,9 +5,11 @@ import type { RouteModule } from '../context';
 import { module as account } from './account';
 import { module as api } from './api';
 import { module as auth } from './auth';
+import { module as chat } from './chat';
 import { module as content } from './content';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
+import { module as listingPage } from './listingPage';
 import { module as notifications } from './notifications';
 import { module as receiver } from './receiver';
 import { module as settings } from './settings';
@@ -26,4 +28,6 @@ export const routeModules: readonly RouteModule[] = [
   content,
   receiver,
   uploads,
+  chat,
+  listingPage,
 ];
