@@ -273,9 +273,7 @@ function ContactBody({ s, business }: { s: _ContactSheetState; business: boolean
           <Typography sx={{ fontSize: 12 }}>{s.hours}</Typography>
         </Box>
       ) : null}
-      {buttons.length > 0 ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>{buttons}</Box>
-      ) : null}
+      {buttons.length > 0 ? <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>{buttons}</Box> : null}
       <Box sx={{ width: '100%', mt: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {s.phones.length > 0 ? (
           s.phones.map((phone) => (

@@ -103,6 +103,8 @@ export class _PropertyDetailScreenState extends ScreenState {
   analysisOpen = false;
   analysisResult: DedezavAnalysisResult | null = null;
   viewCount: number;
+  /** Settles when the four opening tasks have ended. */
+  opening: Promise<void> = Promise.resolve();
 
   constructor(listing: ListingRecord, navigator: NavigatorState, services: Partial<PropertyDetailServices> = {}) {
     super();
@@ -122,10 +124,13 @@ export class _PropertyDetailScreenState extends ScreenState {
 
   override initState(): void {
     this.viewCount = FormatUtils.extractNumber(this.listing.views);
-    void this._checkBookmark();
-    void this._checkNote();
-    void this._loadDedezavAnalysis();
-    void this._trackView();
+    // Side by side, each applying its own result when it ends.
+    this.opening = Promise.all([
+      this._checkBookmark(),
+      this._checkNote(),
+      this._loadDedezavAnalysis(),
+      this._trackView(),
+    ]).then(() => {});
   }
 
   setGalleryPage(page: number): void {
