@@ -15,8 +15,9 @@ import * as ApiService from './services/ApiService';
 import * as AppPrefsService from './services/AppPrefsService';
 import * as FeedCacheService from './services/FeedCacheService';
 import * as SettingsService from './services/SettingsService';
+import { registerOpener } from './state/openers';
 import { type GlobalNavigatorKey, NavigatorHost, NavigatorState, navigatorKeyframes } from './ui/Navigator';
-import { SnackBarHost, setOverlayNavigator } from './ui/Overlays';
+import { rootNavigator, SnackBarHost, setOverlayNavigator } from './ui/Overlays';
 import { ScreenState, useScreenState } from './ui/ScreenState';
 import { darkTheme, lightTheme } from './ui/theme';
 import { useValueListenable } from './ui/ValueNotifier';
@@ -25,6 +26,17 @@ const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugi
 
 /** A large public host whose name resolves reliably, asked only when the backend's lookup fails. */
 export const outsideProbeHost = 'www.google.com';
+
+/**
+ * Registers the pages that services, widgets and the feed's parts open without importing them.
+ * Each page is its own chunk, loaded at its first opening.
+ */
+export function registerAppOpeners(): void {
+  registerOpener('openListing', async (listing, navigator) => {
+    const { PropertyDetailScreen } = await import('./screens/PropertyDetailScreen');
+    return (navigator ?? rootNavigator()).push(<PropertyDetailScreen listing={listing} />, { name: 'property' });
+  });
+}
 
 /** The root of the interface: language, direction, the two themes and the first screen. */
 export function MyApp({ navigatorKey }: { navigatorKey: GlobalNavigatorKey }) {

@@ -4,7 +4,7 @@
 
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isBadJson } from './bodyParser';
+import { isBadJson, TEST_BODY_LIMIT } from './bodyParser';
 import type { StandInDeps } from './context';
 import { setSetting } from './db';
 import { insertListing } from './listings';
@@ -136,6 +136,21 @@ export class TestControl {
   private log: LogEntry[] = [];
   private nextId = 1;
   private readonly open = new Set<LogEntry>();
+  /** Settings this test run holds over the stored ones (never stored, kept across reseeds). */
+  private readonly overrides = new Map<string, string>();
+
+  constructor(settingOverrides: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(settingOverrides)) this.overrides.set(k, v);
+  }
+
+  settingOverride(key: string): string | null {
+    return this.overrides.get(key) ?? null;
+  }
+
+  /** A setting written through /__test/settings is the test's own choice: it ends the override. */
+  dropSettingOverride(key: string): void {
+    this.overrides.delete(key);
+  }
 
   setFaults(rules: readonly FaultRule[]): void {
     this.rules = rules.map((r) => ({ ...r, remaining: r.times ?? Number.POSITIVE_INFINITY }));
@@ -440,12 +455,13 @@ export function registerTestRoutes(app: FastifyInstance, deps: StandInDeps, cont
     const b = req.body;
     if (!b || typeof b !== 'object' || Array.isArray(b) || isBadJson(b)) return { success: false };
     for (const [k, v] of Object.entries(b as Record<string, unknown>)) {
+      control.dropSettingOverride(k);
       setSetting(deps.db, k, v === null || v === undefined ? '' : String(v), k.startsWith('otp_') ? false : undefined);
     }
     return ok();
   });
 
-  app.post('/__test/ads', async (req) => {
+  app.post('/__test/ads', { bodyLimit: TEST_BODY_LIMIT }, async (req) => {
     const b = req.body as Record<string, unknown> | undefined;
     const ads = b && !isBadJson(b) && Array.isArray(b.ads) ? b.ads : [];
     const now = Date.now();
@@ -464,7 +480,7 @@ export function registerTestRoutes(app: FastifyInstance, deps: StandInDeps, cont
     return ok();
   });
 
-  app.post('/__test/listings', async (req) => {
+  app.post('/__test/listings', { bodyLimit: TEST_BODY_LIMIT }, async (req) => {
     const b = req.body as Record<string, unknown> | undefined;
     const list = b && !isBadJson(b) && Array.isArray(b.listings) ? b.listings : [];
     let count = 0;

@@ -3,13 +3,14 @@ import { type StandInHandle, withStandIn } from '../backend/testServer';
 
 /**
  * Every worker runs its own stand-in backend (free port, temporary database, test mode) that also
- * serves the built app, so tests of one worker never see another's faults or data.
+ * serves the test build of the app (`vite build --mode test`, in dist-test/: the app plus its test
+ * pages), so tests of one worker never see another's faults or data.
  */
 export const test = base.extend<{ app: Page }, { standIn: StandInHandle }>({
   standIn: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
-      const handle = await withStandIn({ staticDir: 'dist', fixedCode: '12345' });
+      const handle = await withStandIn({ staticDir: 'dist-test', fixedCode: '1234' });
       await use(handle);
       await handle.close();
     },

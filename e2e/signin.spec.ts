@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 
 const page = '/testing/signin.html';
 // The stand-in of every worker fixes the one-time code to this value.
-const fixedCode = '12345';
+const fixedCode = '1234';
 
 async function requestCode(app: Page, phone: string): Promise<void> {
   await app.getByLabel('شماره موبایل').fill(phone);
@@ -20,7 +20,7 @@ test.describe('sign-in with a one-time code', () => {
   test('an existing account signs in, stays signed in across a reload, and signs out', async ({ app }) => {
     await app.goto(page);
     await requestCode(app, '۰۹۱۴۱۱۱۰۰۰۲');
-    await enterCode(app, '00000');
+    await enterCode(app, '0000');
     await expect(app.getByRole('status')).toHaveText('کد تایید نادرست است');
     await enterCode(app);
     await expect(app.getByTestId('signed-in')).toHaveText('وارد شده: مریم کریمی');

@@ -1,7 +1,8 @@
 // Draws the app's own image assets (logo, launch pattern, placeholder) with the system's Chromium.
 // Run once: node tools/make-assets.mjs — the PNGs are committed under app/assets and public/.
-import { chromium } from '@playwright/test';
+
 import { mkdirSync } from 'node:fs';
+import { chromium } from '@playwright/test';
 
 const house = (color, openings = '#fff') => `
   <path d="M256 70 L440 220 L400 220 L400 420 L112 420 L112 220 L72 220 Z" fill="${color}"/>
@@ -11,30 +12,50 @@ const house = (color, openings = '#fff') => `
   <circle cx="256" cy="180" r="26" fill="${openings}"/>`;
 
 const files = {
-  'app/assets/logoWHITE.png': { w: 512, h: 512, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  'app/assets/logoWHITE.png': {
+    w: 512,
+    h: 512,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
     <circle cx="256" cy="256" r="240" fill="#fff" stroke="#B71C1C" stroke-width="14"/>
     <g transform="translate(96 60) scale(0.625)">${house('#B71C1C')}</g>
     <text x="256" y="420" text-anchor="middle" font-family="Vazirmatn, Noto Sans Arabic, sans-serif" font-weight="800" font-size="64" fill="#B71C1C">املاک زورک</text>
-  </svg>` },
-  'public/icons/logo-source.png': { w: 512, h: 512, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  </svg>`,
+  },
+  'public/icons/logo-source.png': {
+    w: 512,
+    h: 512,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
     <rect width="512" height="512" rx="96" fill="#B71C1C"/>
     <g transform="translate(56 30) scale(0.78)">${house('#fff', '#B71C1C')}</g>
-  </svg>` },
-  'app/assets/patern.png': { w: 100, h: 100, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
+  </svg>`,
+  },
+  'app/assets/patern.png': {
+    w: 100,
+    h: 100,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
     <path d="M20 40 L35 27 L50 40 L50 58 L20 58 Z" fill="#000"/>
     <path d="M62 78 L72 70 L82 78 L82 90 L62 90 Z" fill="#000"/>
     <circle cx="80" cy="20" r="5" fill="#000"/><circle cx="12" cy="85" r="3" fill="#000"/>
-  </svg>` },
-  'app/assets/no-image.png': { w: 400, h: 300, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
+  </svg>`,
+  },
+  'app/assets/no-image.png': {
+    w: 400,
+    h: 300,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
     <rect width="400" height="300" fill="#EEEEEE"/>
     <g transform="translate(140 70) scale(0.24)">${house('#BDBDBD')}</g>
-  </svg>` },
+  </svg>`,
+  },
   // The Rubika button of the contact sheet: our own mark (a white hexagon ring on indigo).
-  'app/assets/Rubika.png': { w: 104, h: 104, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="104" height="104" viewBox="0 0 104 104">
+  'app/assets/Rubika.png': {
+    w: 104,
+    h: 104,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="104" height="104" viewBox="0 0 104 104">
     <rect width="104" height="104" fill="#6366F1"/>
     <polygon points="52,20 80,36 80,68 52,84 24,68 24,36" fill="none" stroke="#fff" stroke-width="9" stroke-linejoin="round"/>
     <circle cx="52" cy="52" r="9" fill="#fff"/>
-  </svg>` },
+  </svg>`,
+  },
   'public/icons/icon-192.png': { w: 192, h: 192, svg: null },
   'public/icons/icon-512.png': { w: 512, h: 512, svg: null },
 };

@@ -1,5 +1,6 @@
-import { normalizeAdStatus, normalizePhone } from '../utils/FormatUtils';
+import { normalizeAdStatus } from './AdStatus';
 import { isListingRecord, readText } from './ListingRecord';
+import { normalizePhone } from './PhoneNumber';
 
 type JsonMap = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { ValueNotifier } from '../ui/ValueNotifier';
+import { homeNotifiers } from '../state/homeNotifiers';
 
 /**
  * The posting form, tab 2 of the home screen. Not built yet: the home screen already keys it by
@@ -19,4 +19,4 @@ export function AdRegistrationScreen() {
 }
 
 /** Raised by 1 after a successful post; a new value gives the home screen a fresh, empty form. */
-AdRegistrationScreen.formEpoch = new ValueNotifier<number>(0);
+AdRegistrationScreen.formEpoch = homeNotifiers.formEpoch;

@@ -8,7 +8,7 @@
  * taps on the map and on "تأیید مکان" are ignored, so one confirmation closes one page.
  */
 import 'leaflet/dist/leaflet.css';
-import '../screens/home/map/map.css';
+import './map.css';
 import Add from '@mui/icons-material/Add';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import MyLocation from '@mui/icons-material/MyLocation';
@@ -18,11 +18,12 @@ import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography } fro
 import L from 'leaflet';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import * as Location from '../platform/Location';
+import { reverseGeocode } from '../services/GeocodingService';
 import * as SettingsService from '../services/SettingsService';
 import { type NavigatorState, useRoute } from '../ui/Navigator';
 import { rootNavigator, showSnackBar } from '../ui/Overlays';
 import { ScreenState, useScreenState } from '../ui/ScreenState';
-import { type GeoLocationResult, type GeoPoint, reverseGeocode } from '../utils/GeoLocationUtils';
+import type { GeoLocationResult, GeoPoint } from '../utils/GeoLocationUtils';
 import { CachedMapTileProvider } from './CachedMapTileProvider';
 
 const accent = '#B71C1C';

@@ -1,8 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth';
 import { getListing } from '../listings';
 import { type StandInHandle, withStandIn } from '../testServer';
-import { knownAdTargets } from './account';
+import { knownAdTargets } from './adRedirect';
 
 let s: StandInHandle;
 
@@ -53,6 +55,7 @@ describe('actions for a signed-in user', () => {
     }
     const own = ownListing(2);
     const before = getListing(s.db, own)!;
+    const seedPicture = `/uploads/seed/${own}_1.png`;
     const r = await s.api({
       action: 'update_ad',
       token,
@@ -62,13 +65,47 @@ describe('actions for a signed-in user', () => {
         status: 'active',
         user_id: 3,
         price: '1',
-        images: ['/uploads/a.png', '../x', 'javascript:1'],
+        // A picture of the listing, also as an address on this server, stored as its path.
+        images: [seedPicture, `${s.url}/uploads/seed/${own}_0.png`],
       },
     });
     expect(r.success).toBe(true);
     const after = getListing(s.db, own)!;
-    expect(after).toMatchObject({ category: 'rent_residential', images: ['/uploads/a.png'], image: '/uploads/a.png' });
+    expect(after).toMatchObject({
+      category: 'rent_residential',
+      images: [seedPicture, `/uploads/seed/${own}_0.png`],
+      image: seedPicture,
+    });
     expect([after.status, after.user_id, after.price]).toEqual([before.status, before.user_id, before.price]);
+  });
+
+  it('refuses an update_ad whose pictures the uploads route does not serve for that listing', async () => {
+    const token = createSession(s.db, 2);
+    const own = ownListing(2);
+    const stored = `/uploads/listings/${own}/photo_0.jpg`;
+    fs.mkdirSync(path.join(s.dataDir, 'uploads', 'listings', own), { recursive: true });
+    fs.writeFileSync(path.join(s.dataDir, 'uploads', 'listings', own, 'photo_0.jpg'), 'x');
+    const before = getListing(s.db, own)!;
+    const refused = [
+      '/uploads/%2e%2e/%2e%2e/standin.sqlite',
+      '/uploads/seed/%2e%2e/../standin.sqlite',
+      `/uploads/listings/${own}%2f..%2f..%2fstandin.sqlite`,
+      'http://tracker.example/p.png',
+      `http://tracker.example/uploads/seed/${own}_0.png`,
+      `//tracker.example/uploads/seed/${own}_0.png`,
+      `/uploads/seed/${ownListing(3)}_0.png`,
+      `/uploads/listings/${own}/photo_1.jpg`,
+      `/uploads/seed/${own}_0.png?x=1`,
+      'javascript:alert(1)',
+      `uploads/seed/${own}_0.png`,
+    ];
+    for (const bad of refused) {
+      const r = await s.api({ action: 'update_ad', token, ad_id: own, ad_data: { images: [stored, bad] } });
+      expect({ bad, r }).toEqual({ bad, r: { success: false, error: 'درخواست نامعتبر' } });
+    }
+    expect(getListing(s.db, own)).toEqual(before);
+    expect((await s.api({ action: 'update_ad', token, ad_id: own, ad_data: { images: [stored] } })).success).toBe(true);
+    expect(getListing(s.db, own)?.images).toEqual([stored]);
   });
 
   it('keeps bookmarks per user and shows them in the user record', async () => {

@@ -1,10 +1,11 @@
 // Sign-in by one-time code, sign-up, the signed-in user's record and profile, and the two
 // single-purpose user endpoints (/get_user.php, /save_user.php).
 //
-// Codes are random (unless the setting "otp_fixed_code" fixes one for tests), have the requested
-// length, expire, allow a few wrong tries and are printed on the console, which stands in for the
-// SMS gateway. Only `verify_code` hands out tokens; a new phone's token becomes a session when
-// `register` creates its account inside the sign-up window that the code check opened.
+// Codes are random (unless a test run fixes one), have the server's length, expire, allow a few
+// wrong tries, are bounded per phone and per address (otpLimits.ts) and are printed on the console,
+// which stands in for the SMS gateway. Only `verify_code` hands out tokens; a new phone's token
+// becomes a session when `register`, presenting that very token, creates its account inside the
+// sign-up window that the code check opened.
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -21,10 +22,19 @@ import {
   type StandInUser,
   saveUserBody,
 } from '../auth';
-import { isBadJson } from '../bodyParser';
+import { isBadJson, USER_RECORD_BODY_LIMIT } from '../bodyParser';
 import type { RouteModule, StandInDeps } from '../context';
-import { type Database, getSetting } from '../db';
+import type { Database } from '../db';
 import { isListingOwner, listingsByOwner, updateListing } from '../listings';
+import {
+  fixedCode,
+  lockedForMs,
+  OTP_LIMITS_SCHEMA,
+  otpSettings,
+  recordOtpEvent,
+  sendRefusal,
+  waitText,
+} from '../otpLimits';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS otp_codes (
@@ -41,11 +51,8 @@ CREATE TABLE IF NOT EXISTS signup_windows (
   token_hash TEXT,
   expires_at INTEGER NOT NULL
 );
-`;
+${OTP_LIMITS_SCHEMA}`;
 
-const DEFAULT_CODE_TTL_S = 120;
-const DEFAULT_RESEND_S = 30;
-const DEFAULT_MAX_ATTEMPTS = 5;
 const SIGNUP_WINDOW_MS = 10 * 60_000;
 const NAME_MAX = 60;
 
@@ -85,12 +92,6 @@ export function normalizeMobile(value: unknown): string {
   if (digits.startsWith('98') && digits.length > 11) digits = `0${digits.slice(2)}`;
   if (digits.length === 10 && digits.startsWith('9')) digits = `0${digits}`;
   return /^09\d{9}$/.test(digits) ? digits : '';
-}
-
-function settingNumber(db: Database, key: string, fallback: number): number {
-  const raw = getSetting(db, key);
-  if (raw === null || !/^\d+$/.test(raw.trim())) return fallback;
-  return Number(raw.trim());
 }
 
 function codeHash(phone: string, code: string): Buffer {
@@ -276,33 +277,43 @@ function liveSignupWindow(db: Database, phone: string): { token_hash: string | n
 
 // ---- actions ------------------------------------------------------------------------------------
 
-function sendCode({ body, db, deps }: ActionContext): JsonObject {
+function sendCode({ body, db, deps, req }: ActionContext): JsonObject {
   const phone = normalizeMobile(body.phone);
   if (!phone) return { success: false, error: TEXTS.invalidPhone };
-  const requested = Number(body.code_length);
-  const length = Number.isInteger(requested) && requested >= 4 && requested <= 8 ? requested : 4;
+  // The length is the server's: a client asking for a short code must not make it easier to guess.
+  const limits = otpSettings(deps);
   const now = Date.now();
+  const refusal = sendRefusal(db, phone, req.ip, limits, now);
+  if (refusal?.kind === 'tries') return tooMany(refusal);
   const previous = db.prepare('SELECT sent_at, expires_at FROM otp_codes WHERE phone = ?').get(phone) as
     | { sent_at: number; expires_at: number }
     | undefined;
-  const resendMs = settingNumber(db, 'otp_resend_seconds', DEFAULT_RESEND_S) * 1000;
-  if (previous && previous.expires_at > now && now - previous.sent_at < resendMs) {
+  if (previous && previous.expires_at > now && now - previous.sent_at < limits.resendS * 1000) {
     return { success: false, error: TEXTS.resendTooSoon };
   }
-  const fixed = (getSetting(db, 'otp_fixed_code') ?? '').trim();
-  const code = fixed || Array.from({ length }, () => randomInt(10)).join('');
-  const ttlS = settingNumber(db, 'otp_ttl_seconds', DEFAULT_CODE_TTL_S);
-  db.prepare(
-    'INSERT OR REPLACE INTO otp_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)',
-  ).run(phone, codeHash(phone, code).toString('hex'), now, now + ttlS * 1000);
+  if (refusal) return tooMany(refusal);
+  const code = fixedCode(deps) || Array.from({ length: limits.codeLength }, () => randomInt(10)).join('');
+  db.transaction(() => {
+    db.prepare(
+      'INSERT OR REPLACE INTO otp_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)',
+    ).run(phone, codeHash(phone, code).toString('hex'), now, now + limits.ttlS * 1000);
+    recordOtpEvent(db, 'sent', phone, req.ip, now);
+  })();
   // The console stands in for the SMS gateway: this line is the text message.
   deps.log(`[sms] ${maskPhone(phone)}: کد ورود زورک: ${code}`);
-  return { success: true, message: TEXTS.codeSent, code_length: code.length, expires_in: ttlS };
+  return { success: true, message: TEXTS.codeSent, code_length: code.length, expires_in: limits.ttlS };
 }
 
-function verifyCode({ body, db }: ActionContext): JsonObject {
+function tooMany(refusal: { kind: 'tries' | 'codes'; waitMs: number }): JsonObject {
+  return { success: false, error: waitText(refusal), retry_after: Math.ceil(refusal.waitMs / 1000) };
+}
+
+function verifyCode({ body, db, deps, req }: ActionContext): JsonObject {
   const phone = normalizeMobile(body.phone);
   if (!phone) return { success: false, error: TEXTS.invalidPhone };
+  const limits = otpSettings(deps);
+  const locked = lockedForMs(db, phone, limits, Date.now());
+  if (locked > 0) return tooMany({ kind: 'tries', waitMs: locked });
   const code = textField(body, 'code', 16)
     .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660));
@@ -315,17 +326,23 @@ function verifyCode({ body, db }: ActionContext): JsonObject {
     forget();
     return { success: false, error: TEXTS.codeExpired };
   }
-  const maxAttempts = settingNumber(db, 'otp_max_attempts', DEFAULT_MAX_ATTEMPTS);
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = codeHash(phone, code);
   if (!code || expected.length !== given.length || !timingSafeEqual(expected, given)) {
     const attempts = row.attempts + 1;
-    if (attempts >= maxAttempts) {
-      forget();
+    if (attempts >= limits.maxAttempts) {
+      // The round is lost: it counts against the phone whatever code comes next.
+      const now = Date.now();
+      db.transaction(() => {
+        forget();
+        recordOtpEvent(db, 'failed', phone, req.ip, now);
+      })();
+      const lockMs = lockedForMs(db, phone, limits, now);
+      if (lockMs > 0) return tooMany({ kind: 'tries', waitMs: lockMs });
       return { success: false, error: TEXTS.tooManyAttempts };
     }
     db.prepare('UPDATE otp_codes SET attempts = ? WHERE phone = ?').run(attempts, phone);
-    return { success: false, error: TEXTS.wrongCode, attempts_left: maxAttempts - attempts };
+    return { success: false, error: TEXTS.wrongCode, attempts_left: limits.maxAttempts - attempts };
   }
   forget();
 
@@ -341,7 +358,24 @@ function verifyCode({ body, db }: ActionContext): JsonObject {
   return { success: true, token, user_exists: false, existing: false };
 }
 
-function registerAccount({ body, db }: ActionContext): JsonObject {
+/**
+ * Whether the request presents the sign-up window's own token: the token the code check handed to a
+ * new phone, or, for an existing account without names (whose code check signed it in), a live
+ * session of that account. Anyone else who knows the phone must not name the account.
+ */
+function holdsSignupWindow(ctx: ActionContext, window: { token_hash: string | null }, existing: StandInUser | null) {
+  const token = ctx.auth.token;
+  if (!token) return false;
+  if (window.token_hash !== null) {
+    const expected = Buffer.from(window.token_hash, 'hex');
+    const given = Buffer.from(hashToken(token), 'hex');
+    return expected.length === given.length && timingSafeEqual(expected, given);
+  }
+  return existing !== null && ctx.auth.user?.id === existing.id;
+}
+
+function registerAccount(ctx: ActionContext): JsonObject {
+  const { body, db } = ctx;
   const phone = normalizeMobile(body.phone);
   if (!phone) return { success: false, error: TEXTS.invalidPhone };
   const first = textField(body, 'first_name', NAME_MAX);
@@ -351,6 +385,7 @@ function registerAccount({ body, db }: ActionContext): JsonObject {
   if (!window) return { success: false, error: TEXTS.noSignupWindow };
   const existing = getUserByPhone(db, phone);
   if (existing && hasRealNames(existing)) return { success: false, error: TEXTS.alreadyRegistered };
+  if (!holdsSignupWindow(ctx, window, existing)) return { success: false, error: TEXTS.noSignupWindow };
   const now = Date.now();
   let userId: number;
   db.transaction(() => {
@@ -402,9 +437,10 @@ function updateProfile(ctx: ActionContext): JsonObject {
 // ---- registration --------------------------------------------------------------------------------
 
 export function register(app: FastifyInstance, deps: StandInDeps): void {
-  registerAction('send_code', sendCode);
-  registerAction('verify_code', verifyCode);
-  registerAction('register', registerAccount);
+  // A foreign page may post text/plain without asking the browser first: sign-in takes JSON only.
+  registerAction('send_code', sendCode, { jsonOnly: true });
+  registerAction('verify_code', verifyCode, { jsonOnly: true });
+  registerAction('register', registerAccount, { jsonOnly: true });
   registerAction('get_user', getUser);
   registerAction('logout', logout);
   registerAction('update_profile', updateProfile);
@@ -417,7 +453,7 @@ export function register(app: FastifyInstance, deps: StandInDeps): void {
     return { success: true, user: publicUserRecord(user) };
   });
 
-  app.post('/save_user.php', async (req, reply) => {
+  app.post('/save_user.php', { bodyLimit: USER_RECORD_BODY_LIMIT }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
     const body = req.body;
     if (!isObject(body) || isBadJson(body)) return { success: false, error: TEXTS.badRequest };

@@ -2,16 +2,22 @@
 // actions gets its own file here (exporting `module: RouteModule`) and one line in this list.
 
 import type { RouteModule } from '../context';
-import { module as account } from './account';
+import { module as accountNotices } from './accountNotices';
+import { module as adRedirect } from './adRedirect';
 import { module as api } from './api';
 import { module as auth } from './auth';
+import { module as bookmarks } from './bookmarks';
 import { module as chat } from './chat';
 import { module as content } from './content';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
 import { module as listingPage } from './listingPage';
+import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
+import { module as publicListings } from './publicListings';
 import { module as receiver } from './receiver';
+import { module as reports } from './reports';
+import { module as searches } from './searches';
 import { module as settings } from './settings';
 import { module as tools } from './tools';
 import { module as uploads } from './uploads';
@@ -19,7 +25,13 @@ import { module as uploads } from './uploads';
 export const routeModules: readonly RouteModule[] = [
   api,
   auth,
-  account,
+  bookmarks,
+  searches,
+  myAds,
+  accountNotices,
+  reports,
+  publicListings,
+  adRedirect,
   feed,
   geo,
   notifications,

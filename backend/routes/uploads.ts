@@ -49,6 +49,44 @@ export function safeUploadPath(root: string, rest: string): string | null {
   return full.startsWith(base + path.sep) ? full : null;
 }
 
+const SELF = 'http://self.invalid';
+
+/**
+ * The `/uploads/...` path of a picture this route serves for listing `adId` (a stored photo of that
+ * listing, or one of its generated seed pictures), or null. `value` is a path, or an address on this
+ * server itself (`ownHost`, the request's Host); it is judged after percent-decoding and normalising,
+ * so encoded dot segments, encoded slashes and foreign hosts never pass.
+ */
+export function listingPicturePath(
+  uploadsDir: string,
+  adId: string,
+  value: string,
+  ownHost: string | undefined,
+): string | null {
+  if (value.length > 500) return null;
+  let url: URL;
+  try {
+    url = new URL(value, SELF);
+  } catch {
+    return null;
+  }
+  const onSelf = url.origin === SELF ? value.startsWith('/') && !value.startsWith('//') : url.host === ownHost;
+  if (!onSelf || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) return null;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\') || path.posix.normalize(decoded) !== decoded) return null;
+  const seed = /^\/uploads\/seed\/(\d{1,15})_(\d{1,2})\.png$/.exec(decoded);
+  if (seed) return seed[1] === adId ? decoded : null;
+  const stored = /^\/uploads\/(listings\/(\d{1,19})\/photo_\d{1,2}\.jpg)$/.exec(decoded);
+  if (!stored || stored[2] !== adId) return null;
+  const file = safeUploadPath(uploadsDir, stored[1]!);
+  return file && fs.statSync(file, { throwIfNoEntry: false })?.isFile() ? decoded : null;
+}
+
 export function register(app: FastifyInstance, deps: StandInDeps): void {
   const cache = new ByteLru(600);
 

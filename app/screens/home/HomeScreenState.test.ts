@@ -4,8 +4,9 @@ import { runtimeConfig, setBackendOrigin } from '../../config';
 import * as AdNetwork from '../../platform/AdNetwork';
 import { SharedPreferences } from '../../platform/Preferences';
 import * as ApiService from '../../services/ApiService';
+import { homeNotifiers as HomeScreen } from '../../state/homeNotifiers';
 import type { SnackBarRequest } from '../../ui/Overlays';
-import { _HomeScreenState, homeNotifiers as HomeScreen } from './HomeScreenState';
+import { _HomeScreenState } from './HomeScreenState';
 
 const { snacks } = vi.hoisted(() => ({ snacks: [] as SnackBarRequest[] }));
 vi.mock('../../ui/Overlays', async (importOriginal) => ({

@@ -11,14 +11,14 @@ import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, 
 import type { ListingRecord } from '../../../models/ListingRecord';
 import * as ApiService from '../../../services/ApiService';
 import { AppMediaCache } from '../../../services/AppMediaCache';
+import { openListing } from '../../../state/openers';
 import { useNavigator } from '../../../ui/Navigator';
 import { accentRed } from '../../../ui/theme';
 import { useValueListenable } from '../../../ui/ValueNotifier';
 import * as FormatUtils from '../../../utils/FormatUtils';
 import { _BookmarkPinButton } from '../../../widgets/BookmarkPinButton';
-import { _loadSelectedCity, _openCityPicker } from '../../../widgets/CityPicker';
-import { PropertyDetailScreen } from '../../PropertyDetailScreen';
-import { _MapPageState } from '../MapPageState';
+import type { _MapPageState } from '../MapPageState';
+import { _openCityPicker } from './cityChoice';
 import './SearchResultsPanel.css';
 import {
   _showAgeFilter,
@@ -34,7 +34,6 @@ import {
   _onSearchChanged,
   _openSearch,
   _pinCurrentSearch,
-  _resetFilters,
   _saveCurrentSearch,
   clearSearchQuery,
   closeSearchAndClear,
@@ -48,9 +47,6 @@ import {
  * results panel that drops down over the map. They draw from the page state and change it only
  * through the page's own updates, so each redraw of the page shows the state after the last change.
  */
-
-// The page reads the chosen cities back at its start through this hook.
-_MapPageState.extensions.loadSelectedCity = _loadSelectedCity;
 
 const paleRed = '#FFF3F3';
 
@@ -253,19 +249,19 @@ function chipLooks(page: _MapPageState): ChipLook[] {
       label: 'متراژ',
       active: page.areaMin != null || page.areaMax != null,
       onTap: () =>
-        void _showRangeFilter(page, 'متراژ', page.areaMin, page.areaMax, (min, max) => {
-          page.areaMin = min;
-          page.areaMax = max;
-        }),
+        void _showRangeFilter(page, 'متراژ', page.areaMin, page.areaMax, (min, max) => ({
+          areaMin: min,
+          areaMax: max,
+        })),
     },
     {
       label: 'اتاق',
       active: page.roomsMin != null || page.roomsMax != null,
       onTap: () =>
-        void _showRangeFilter(page, 'اتاق', page.roomsMin, page.roomsMax, (min, max) => {
-          page.roomsMin = min;
-          page.roomsMax = max;
-        }),
+        void _showRangeFilter(page, 'اتاق', page.roomsMin, page.roomsMax, (min, max) => ({
+          roomsMin: min,
+          roomsMax: max,
+        })),
     },
     ...FEATURE_CHIPS.map((c) => ({ label: c.label, active: page[c.flag], onTap: () => toggleFeature(page, c.flag) })),
     {
@@ -305,7 +301,7 @@ export function FilterChipRow({ page }: { page: _MapPageState }) {
       <ButtonBase
         aria-label="حذف همه فیلترها"
         aria-pressed={anyActive}
-        onClick={() => page.setState(() => _resetFilters(page))}
+        onClick={() => page._resetFilters()}
         sx={{
           flexShrink: 0,
           width: 38,
@@ -416,7 +412,7 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
   const onOpen = useCallback(
     (listing: ListingRecord) => {
       _closeSearch(page);
-      void navigator.push(<PropertyDetailScreen listing={listing} />, { name: 'property' });
+      void openListing(listing, navigator);
     },
     [page, navigator],
   );

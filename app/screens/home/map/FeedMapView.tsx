@@ -1,5 +1,5 @@
 import 'leaflet/dist/leaflet.css';
-import './map.css';
+import '../../../widgets/map.css';
 import Add from '@mui/icons-material/Add';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import MyLocation from '@mui/icons-material/MyLocation';
@@ -7,17 +7,12 @@ import Remove from '@mui/icons-material/Remove';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import L from 'leaflet';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { ListingRecord } from '../../../models/ListingRecord';
-import * as Location from '../../../platform/Location';
 import * as SettingsService from '../../../services/SettingsService';
-import { type NavigatorState, useNavigator } from '../../../ui/Navigator';
-import { rootNavigator } from '../../../ui/Overlays';
+import { useNavigator } from '../../../ui/Navigator';
 import { CachedMapTileProvider } from '../../../widgets/CachedMapTileProvider';
-import { PropertyDetailScreen } from '../../PropertyDetailScreen';
 import { PriceMapScreen } from '../../tools/PriceMapScreen';
 import type { _MapPageState } from '../MapPageState';
-import { FeedMapController, setDefaultFeedMapDeps } from './FeedMapController';
-import { askToOpenAppSettings, askToOpenLocationSettings } from './LocationDialogs';
+import type { FeedMapController } from './FeedMapController';
 import type { MapMarkerDescription } from './MapClustering';
 import { MapMarkerLayer } from './MapMarkerLayer';
 import { buildMarkerElement, markerCacheKey, markerSignature, userLocationHtml } from './MarkerElements';
@@ -25,16 +20,6 @@ import drawIconUrl from './map_draw_icon.png';
 import markerStyles from './markers.css?inline';
 
 const accent = '#B71C1C';
-
-function openListing(listing: ListingRecord, navigator: NavigatorState | null): void {
-  void (navigator ?? rootNavigator()).push(<PropertyDetailScreen listing={listing} />, { name: 'property' });
-}
-
-setDefaultFeedMapDeps({
-  location: Location,
-  dialogs: { locationServiceOff: askToOpenLocationSettings, permissionDeniedForever: askToOpenAppSettings },
-  openListing,
-});
 
 function usePage(page: _MapPageState): number {
   return useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
@@ -69,7 +54,7 @@ const gestureHandlers = ['dragging', 'touchZoom', 'doubleClickZoom', 'scrollWhee
 /** The feed page's full-screen map: tiles, the drawn area, the listing markers, the device's position. */
 export function FeedMapView({ page }: { page: _MapPageState }) {
   usePage(page);
-  const controller = FeedMapController.of(page);
+  const controller = page.feedMap;
   controller.navigator = useNavigator();
   const divRef = useRef<HTMLDivElement>(null);
   const partsRef = useRef<MapParts | null>(null);
@@ -124,7 +109,8 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
 
     partsRef.current = { map, tiles, markers, shapes, user: null };
     page.mapController.attach(map);
-    window.__zorvekFeedMap = { map, tiles, markers, page, controller };
+    // The browser tests' handle on the map; the shipped build compiles it out.
+    if (import.meta.env.MODE === 'test') window.__zorvekFeedMap = { map, tiles, markers, page, controller };
     // The page may have been laid out before the map; let Leaflet measure the final size.
     const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
     resize.observe(div);
@@ -133,7 +119,7 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
       container.removeEventListener('pointerdown', onPointer);
       container.removeEventListener('pointermove', onPointer);
       page.mapController.detach(map);
-      if (window.__zorvekFeedMap?.map === map) window.__zorvekFeedMap = undefined;
+      if (import.meta.env.MODE === 'test' && window.__zorvekFeedMap?.map === map) window.__zorvekFeedMap = undefined;
       map.remove();
       partsRef.current = null;
     };
@@ -271,7 +257,7 @@ export function _MapControlButton({
 /** The column of map controls; the page places it at the right edge, 148 below the top inset. */
 export function MapControlColumn({ page }: { page: _MapPageState }) {
   usePage(page);
-  const controller = FeedMapController.of(page);
+  const controller = page.feedMap;
   const navigator = useNavigator();
   const drawActive = page.isDrawingBoundary || (page.boundaryPolygon?.length ?? 0) >= 3;
   return (
@@ -302,7 +288,7 @@ export function MapControlColumn({ page }: { page: _MapPageState }) {
 /** The card shown while an area is being drawn (the page places it 118 below the top inset). */
 export function DrawingBanner({ page }: { page: _MapPageState }) {
   usePage(page);
-  const controller = FeedMapController.of(page);
+  const controller = page.feedMap;
   if (!page.isDrawingBoundary) return null;
   return (
     <Box

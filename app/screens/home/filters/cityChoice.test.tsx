@@ -2,19 +2,13 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IranCitiesService } from '../data/IranProvinces';
-import { SharedPreferences } from '../platform/Preferences';
-import { _MapPageState } from '../screens/home/MapPageState';
-import { NavigatorHost, NavigatorState } from '../ui/Navigator';
-import { setOverlayNavigator } from '../ui/Overlays';
-import {
-  _loadSelectedCity,
-  _openCityPicker,
-  CityPickerSelection,
-  CityPrefKeys,
-  confirmCityChoice,
-  storeCityChoice,
-} from './CityPicker';
+import { IranCitiesService } from '../../../data/IranProvinces';
+import { SharedPreferences } from '../../../platform/Preferences';
+import { NavigatorHost, NavigatorState } from '../../../ui/Navigator';
+import { setOverlayNavigator } from '../../../ui/Overlays';
+import { CityPickerSelection, CityPrefKeys, storeCityChoice } from '../../../widgets/CityPicker';
+import { _MapPageState } from '../MapPageState';
+import { _loadSelectedCity, _openCityPicker, confirmCityChoice } from './cityChoice';
 
 const table = {
   all: { id: 'all', label: 'کل ایران' },

@@ -1,6 +1,7 @@
-// The functions a background worker may run. Each takes and returns plain (cloneable) values.
-import { _parseApiJson } from '../services/api/parseApiJson';
-import { collectListingIds, packFeedReply } from '../services/FeedTransfer';
+// The functions the background worker may run (a worker can only run code it imports). Each takes
+// and returns plain (cloneable) values.
+import { _parseApiJson } from './api/parseApiJson';
+import { collectListingIds, packFeedReply } from './FeedTransfer';
 
 export const backgroundTasks = {
   parseApiJson: (text: string) => _parseApiJson(text),
