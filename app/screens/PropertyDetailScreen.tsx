@@ -92,47 +92,48 @@ export function PropertyDetailScreen({ listing }: PropertyDetailScreenProps) {
   const { pop } = useRoute();
   const s = useScreenState(() => new _PropertyDetailScreenState(listing, navigator));
   return (
-    <LightSurface sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box data-testid="property-detail-screen" sx={{ display: 'contents' }}>
-        {_buildStickyHeader(s, () => pop())}
-        <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
-          <Box data-testid="detail-scroll" sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-            {_buildGallery(s)}
-            <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, pt: 1.5 }}>
-              {_buildViews(s)}
-              {_buildMediaCount(listing)}
-            </Box>
-            <Box sx={{ px: 2, pt: 1.5 }}>
-              {_buildTitle(listing)}
-              {_buildTimeLoc(listing)}
-              {_buildWarning()}
-              {_buildSpecGrid(listing)}
-              {_buildDetailRows(listing)}
-              {_buildPriceRows(listing)}
-              {_buildFeatures(listing)}
-              {_buildAccordion(
-                _buildExtraDetails(listing),
-                () => s.toggleExtraDetails(),
-                s.extraDetailsOpen,
-                'سایر ویژگی‌ها و امکانات',
-              )}
-              {_buildAccordion(_buildReview(), () => s.toggleReview(), s.reviewOpen, 'بررسی و کارشناسی')}
-              {_buildAccordion(
-                _buildDedezavAnalysis(s),
-                () => s.toggleAnalysis(),
-                s.analysisOpen,
-                'تحلیل قیمت هوشمند سامانه',
-                { highlight: true },
-              )}
-              {_buildDescription(listing)}
-              {_buildMap(s)}
-              <_DetailBizBlock listing={listing} />
-              {_buildReportBtn(s)}
-              <Box sx={{ height: 100 }} />
-            </Box>
+    <LightSurface
+      data-testid="property-detail-screen"
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      {_buildStickyHeader(s, () => pop())}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Box data-testid="detail-scroll" sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+          {_buildGallery(s)}
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, pt: 1.5 }}>
+            {_buildViews(s)}
+            {_buildMediaCount(listing)}
           </Box>
-          {_buildContactFooter(s)}
+          <Box sx={{ px: 2, pt: 1.5 }}>
+            {_buildTitle(listing)}
+            {_buildTimeLoc(listing)}
+            {_buildWarning()}
+            {_buildSpecGrid(listing)}
+            {_buildDetailRows(listing)}
+            {_buildPriceRows(listing)}
+            {_buildFeatures(listing)}
+            {_buildAccordion(
+              _buildExtraDetails(listing),
+              () => s.toggleExtraDetails(),
+              s.extraDetailsOpen,
+              'سایر ویژگی‌ها و امکانات',
+            )}
+            {_buildAccordion(_buildReview(), () => s.toggleReview(), s.reviewOpen, 'بررسی و کارشناسی')}
+            {_buildAccordion(
+              _buildDedezavAnalysis(s),
+              () => s.toggleAnalysis(),
+              s.analysisOpen,
+              'تحلیل قیمت هوشمند سامانه',
+              { highlight: true },
+            )}
+            {_buildDescription(listing)}
+            {_buildMap(s)}
+            <_DetailBizBlock listing={listing} />
+            {_buildReportBtn(s)}
+            <Box sx={{ height: 100 }} />
+          </Box>
         </Box>
+        {_buildContactFooter(s)}
       </Box>
     </LightSurface>
   );

@@ -243,7 +243,7 @@ export class _PropertyDetailScreenState extends ScreenState {
     const prefs = await SharedPreferences.getInstance();
     const note = prefs.getString(noteKey(id)) ?? '';
     if (!this.mounted) return;
-    await showDialog(<_NoteDialog page={this} initialText={note} />, { name: 'note-dialog' });
+    await showDialog(<_NoteDialog page={this} initialText={note} />, { name: 'note-dialog', label: 'یادداشت' });
   }
 
   /** The dialog's save: a trimmed text is stored, an empty one removes the note. */
@@ -273,14 +273,14 @@ export class _PropertyDetailScreenState extends ScreenState {
     const text = `${readText(this.listing.title)}\n${publicListingUrl(this.propertyId)}`;
     const outcome = await Share.shareText(text);
     if (outcome === 'unavailable' && this.mounted) {
-      await showModalBottomSheet(<ShareSheet text={text} />, { name: 'share-sheet' });
+      await showModalBottomSheet(<ShareSheet text={text} />, { name: 'share-sheet', label: 'اشتراک‌گذاری' });
     }
   }
 
   // ---- report ----
 
   async _showReportDialog(): Promise<void> {
-    await showModalBottomSheet(<_ReportSheet page={this} />, { name: 'report-sheet' });
+    await showModalBottomSheet(<_ReportSheet page={this} />, { name: 'report-sheet', label: 'گزارش آگهی' });
   }
 
   /**
@@ -319,7 +319,10 @@ export class _PropertyDetailScreenState extends ScreenState {
   // ---- contact footer ----
 
   _showContactInfo(): void {
-    void showModalBottomSheet(<_ContactSheet listing={this.listing} />, { name: 'contact-sheet' });
+    void showModalBottomSheet(<_ContactSheet listing={this.listing} />, {
+      name: 'contact-sheet',
+      label: 'اطلاعات تماس',
+    });
   }
 
   /** The id a chat is about: the first present of `id`, `ad_id`, `property_id`, untrimmed ("0" counts). */
@@ -396,7 +399,12 @@ export class _PropertyDetailScreenState extends ScreenState {
   /** A centred spinner that a tap outside does not close; the route, to close it again. */
   private _showProgress(): RouteEntry | null {
     const nav = rootNavigator();
-    void nav.push(<_ProgressDialog />, { kind: 'dialog', dismissible: false, name: 'chat-progress' });
+    void nav.push(<_ProgressDialog />, {
+      kind: 'dialog',
+      dismissible: false,
+      name: 'chat-progress',
+      label: 'شروع گفتگو',
+    });
     return nav.top ?? null;
   }
 
