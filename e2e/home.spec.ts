@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { propertyMatchesAnyCity } from '../app/utils/FormatUtils';
 import { createSession } from '../backend/auth';
 import type { StandInHandle } from '../backend/testServer';
-import { expect, openToHome, storeToken, test } from './fixtures';
+import { expect, openToHome, pullToRefresh, storeToken, test } from './fixtures';
 
 /** The count line as its numbers: "12 آگهی" or "12 آگهی از 340", in Latin digits. */
 async function countLine(app: Page): Promise<{ shown: number; all: number | null }> {
@@ -38,17 +38,6 @@ async function publishListing(standIn: StandInHandle): Promise<void> {
     }),
   });
   expect((await res.json()).success).toBe(true);
-}
-
-/** Drags the listing sheet down from its top row: the sheet shrinks to its smallest, then pulls. */
-async function pullToRefresh(app: Page): Promise<void> {
-  const box = (await app.getByTestId('feed-count').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await app.mouse.move(x, y);
-  await app.mouse.down();
-  await app.mouse.move(x, y + 320, { steps: 24 });
-  await app.mouse.up();
 }
 
 async function openSignedIn(app: Page, standIn: StandInHandle, userId: number): Promise<void> {

@@ -1,5 +1,6 @@
 // Draws the app's own image assets (logo, launch pattern, placeholder) with the system's Chromium.
-// Run once: node tools/make-assets.mjs — the PNGs are committed under app/assets and public/.
+// Run once: node tools/make-assets.mjs [path ...] — the PNGs are committed under app/assets and
+// public/; with paths, only those files are drawn again.
 
 import { mkdirSync } from 'node:fs';
 import { chromium } from '@playwright/test';
@@ -54,6 +55,20 @@ const files = {
     <rect width="104" height="104" fill="#6366F1"/>
     <polygon points="52,20 80,36 80,68 52,84 24,68 24,36" fill="none" stroke="#fff" stroke-width="9" stroke-linejoin="round"/>
     <circle cx="52" cy="52" r="9" fill="#fff"/>
+  </svg>`,
+  },
+  'app/assets/empty-search.png': {
+    w: 240,
+    h: 240,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+    <circle cx="120" cy="120" r="112" fill="#F1F1F1"/>
+    <rect x="58" y="52" width="92" height="116" rx="10" fill="#fff" stroke="#BDBDBD" stroke-width="6"/>
+    <rect x="76" y="78" width="56" height="8" rx="4" fill="#D6D6D6"/>
+    <rect x="76" y="100" width="44" height="8" rx="4" fill="#D6D6D6"/>
+    <rect x="76" y="122" width="50" height="8" rx="4" fill="#D6D6D6"/>
+    <circle cx="146" cy="140" r="32" fill="#fff" fill-opacity="0.85" stroke="#9E9E9E" stroke-width="9"/>
+    <path d="M169 163 L196 190" stroke="#9E9E9E" stroke-width="14" stroke-linecap="round"/>
+    <path d="M136 130 L156 150 M156 130 L136 150" stroke="#C62828" stroke-opacity="0.7" stroke-width="6" stroke-linecap="round"/>
   </svg>`,
   },
   'public/icons/icon-192.png': { w: 192, h: 192, svg: null },

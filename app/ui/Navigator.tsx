@@ -22,7 +22,7 @@ export interface RouteOptions {
   /** A page without its own transition (the splash's replacement). */
   noTransition?: boolean;
   name?: string;
-  /** Modal routes: the accessible name of the sheet or dialog. */
+  /** Modal routes: the accessible name of the sheet or dialog (its title). */
   label?: string;
 }
 

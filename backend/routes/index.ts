@@ -4,6 +4,7 @@
 import type { RouteModule } from '../context';
 import { module as accountNotices } from './accountNotices';
 import { module as adRedirect } from './adRedirect';
+import { module as alerts } from './alerts';
 import { module as api } from './api';
 import { module as auth } from './auth';
 import { module as bookmarks } from './bookmarks';
@@ -32,6 +33,7 @@ export const routeModules: readonly RouteModule[] = [
   reports,
   publicListings,
   adRedirect,
+  alerts,
   feed,
   geo,
   notifications,

@@ -151,7 +151,7 @@ const feedPageDeps: MapPageDeps = {
  * control column, the drawing banner and the search results over it, and the draggable listing sheet
  * on top. It keeps no state of its own; everything is drawn from `_MapPageState`.
  */
-export function _MapPage() {
+function MapPage() {
   const s = useScreenState(() => new _MapPageState(feedPageDeps));
 
   useEffect(() => {
@@ -238,3 +238,4 @@ export function _MapPage() {
     </Box>
   );
 }
+export const _MapPage = MapPage;

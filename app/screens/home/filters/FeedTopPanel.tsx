@@ -386,6 +386,12 @@ const ResultRow = memo(function ResultRow({
 export function SearchResultsPanel({ page }: { page: _MapPageState }) {
   const navigator = useNavigator();
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The list is in the document only while the search is open: its observer follows the element itself.
+  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
+  const attachScroll = useCallback((el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    setScrollEl(el);
+  }, []);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewHeight, setViewHeight] = useState(0);
   const show = page.searchOpen && page.searchResults.length > 0;
@@ -394,13 +400,13 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
   const results = show ? page.searchResults : lastShown.current;
 
   useLayoutEffect(() => {
-    const el = scrollRef.current;
+    const el = scrollEl;
     // The observer reports the list's height after layout, without forcing a layout of the page here.
     if (!el || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver((entries) => setViewHeight(entries[0]?.contentRect.height ?? el.clientHeight));
     ro.observe(el);
     return () => ro.disconnect();
-  }, [page.searchOpen]);
+  }, [scrollEl]);
 
   // A hidden list loses its scroll position; shown again it starts at the top, as a new panel would.
   useLayoutEffect(() => {
@@ -467,7 +473,7 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
           <Divider />
         </>
       ) : null}
-      <div ref={scrollRef} className="zv-sr-scroll" onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
+      <div ref={attachScroll} className="zv-sr-scroll" onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
         <ul className="zv-sr-list" aria-label="نتایج جستجو" style={{ height: total }}>
           {rows}
         </ul>

@@ -13,7 +13,7 @@ import { CachedMapTileProvider } from '../../../widgets/CachedMapTileProvider';
 import { PriceMapScreen } from '../../tools/PriceMapScreen';
 import type { _MapPageState } from '../MapPageState';
 import type { FeedMapController } from './FeedMapController';
-import type { MapMarkerDescription } from './MapClustering';
+import { buildMarkerDescriptions, type MapMarkerDescription } from './MapClustering';
 import { MapMarkerLayer } from './MapMarkerLayer';
 import { buildMarkerElement, markerCacheKey, markerSignature, userLocationHtml } from './MarkerElements';
 import drawIconUrl from './map_draw_icon.png';
@@ -123,12 +123,13 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
       map.remove();
       partsRef.current = null;
     };
-  }, [page]);
+  }, [page, controller]);
 
   // The marker list is rebuilt on a page rebuild; the layer itself follows camera moves.
+  const { filteredListings, markerMode, currentZoom } = page;
   const markerList = useMemo(
-    () => controller._buildClusteredMapMarkers(),
-    [controller, page.filteredListings, page.markerMode, page.currentZoom],
+    () => buildMarkerDescriptions(filteredListings, markerMode, currentZoom),
+    [filteredListings, markerMode, currentZoom],
   );
   useLayoutEffect(() => {
     partsRef.current?.markers.setMarkers(markerList);
@@ -213,7 +214,7 @@ interface MapControlButtonProps {
 }
 
 /** One square button of the control column. */
-export function _MapControlButton({
+function MapControlButton({
   label,
   iconData,
   assetIcon,
@@ -253,6 +254,7 @@ export function _MapControlButton({
     </ButtonBase>
   );
 }
+export const _MapControlButton = MapControlButton;
 
 /** The column of map controls; the page places it at the right edge, 148 below the top inset. */
 export function MapControlColumn({ page }: { page: _MapPageState }) {
