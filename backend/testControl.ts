@@ -27,7 +27,9 @@ export interface FaultRule {
   /**
    * 'empty' no bytes; 'truncated' the first half of the normal body (a complete response);
    * 'cut' announce the full length, send half, then close the connection;
-   * 'nonjson' an HTML error page; 'whitespace' blanks only; any other text is sent as it is.
+   * 'nonjson' an HTML error page; 'whitespace' blanks only; 'badutf8' a JSON-looking body with bytes
+   * that are not UTF-8; 'notice' a line of server notice text before the normal body; any other
+   * text is sent as it is.
    */
   body?: string;
   /** Close the connection without any answer. */
@@ -277,11 +279,25 @@ function dropConnection(req: FastifyRequest, reply: FastifyReply): FastifyReply 
   return reply;
 }
 
-function literalBody(kind: string): { text: string; type: string } | null {
+/** The notice line a misconfigured PHP server prints before its JSON. */
+export const NOTICE_LINE = 'Notice: Undefined index: area in /var/www/html/api.php on line 41\n';
+
+function literalBody(kind: string): { text: string | Buffer; type: string } | null {
   switch (kind) {
     case 'truncated':
     case 'cut':
+    case 'notice':
       return null;
+    case 'badutf8':
+      // A lone continuation byte and an overlong form inside an otherwise valid object.
+      return {
+        text: Buffer.concat([
+          Buffer.from('{"status":"realistic","label":"'),
+          Buffer.from([0x80, 0xc0, 0xaf]),
+          Buffer.from('"}'),
+        ]),
+        type: 'application/json; charset=utf-8',
+      };
     case 'empty':
       return { text: '', type: 'application/json; charset=utf-8' };
     case 'whitespace':
@@ -374,6 +390,11 @@ export function installTestHooks(app: FastifyInstance, control: TestControl): vo
     let bytes = payloadBytes(payload);
     if (rule.body === 'truncated' && bytes) {
       bytes = bytes.subarray(0, Math.floor(bytes.length / 2));
+      reply.removeHeader('content-length');
+      payload = bytes;
+    }
+    if (rule.body === 'notice' && bytes) {
+      bytes = Buffer.concat([Buffer.from(NOTICE_LINE), bytes]);
       reply.removeHeader('content-length');
       payload = bytes;
     }

@@ -10,6 +10,7 @@ import { module as auth } from './auth';
 import { module as bookmarks } from './bookmarks';
 import { module as chat } from './chat';
 import { module as content } from './content';
+import { module as dedezav } from './dedezav';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
 import { module as listingPage } from './listingPage';
@@ -36,6 +37,7 @@ export const routeModules: readonly RouteModule[] = [
   alerts,
   feed,
   geo,
+  dedezav,
   notifications,
   settings,
   tools,
