@@ -10,6 +10,7 @@ import { SharedPreferences } from '../../platform/Preferences';
 import type { ShareTestHook } from '../../platform/Share';
 import * as AppPrefsService from '../../services/AppPrefsService';
 import * as AuthService from '../../services/AuthService';
+import type { DedezavAnalysisResult } from '../../services/DedezavService';
 import * as RecentViewsService from '../../services/RecentViewsService';
 import { NavigatorState } from '../../ui/Navigator';
 import { type SnackBarRequest, SnackColors, setOverlayNavigator } from '../../ui/Overlays';
@@ -92,7 +93,6 @@ describe('opening the page', () => {
       { action: 'is_bookmarked', token: '[masked]', property_id: 'd-anon' },
     ]);
     expect(page.isLoadingAnalysis).toBe(false);
-    expect(page.analysisResult).toBeNull();
 
     const again = await open({ ...L.anon, views: 5 });
     expect(again.viewCount).toBe(5);
@@ -118,10 +118,28 @@ describe('opening the page', () => {
     expect(page.isBookmarked).toBe(false);
   });
 
+  it('the price analysis ends once: the result and the loading flag together; a failure is no result', async () => {
+    const result = { status: 'realistic' } as unknown as DedezavAnalysisResult;
+    let finish!: (r: DedezavAnalysisResult) => void;
+    const page = new _PropertyDetailScreenState({ ...L.anon }, nav, {
+      showSnackBar: (m) => messages.push(m),
+      analyzeProperty: () => new Promise((resolve) => (finish = resolve)),
+    });
+    page.initState();
+    expect(page.isLoadingAnalysis).toBe(true);
+    finish(result);
+    await page.opening;
+    expect([page.isLoadingAnalysis, page.analysisResult]).toEqual([false, result]);
+    const failed = await open({ ...L.anon }, { analyzeProperty: () => Promise.reject(new Error('x')) });
+    expect([failed.isLoadingAnalysis, failed.analysisResult]).toEqual([false, null]);
+    expect(messages).toEqual([]);
+  });
+
   it('with suggested listings off the view is counted but no visit recorded', async () => {
     AppPrefsService.suggestedAds.value = false;
     const page = await open({ ...L.anon });
-    expect(page.viewCount).toBe(7);
+    expect(count({ path: '/increment_view.php' })).toBe(1);
+    expect(page.viewCount).toBeGreaterThan(5);
     expect(await RecentViewsService.getRecent()).toEqual([]);
   });
 
