@@ -350,8 +350,33 @@ function payloadBytes(payload: unknown): Buffer | null {
   return null;
 }
 
-export function installTestHooks(app: FastifyInstance, control: TestControl): void {
+/**
+ * A page on another loopback port (the unit tests that run in a browser are served by the test
+ * runner, not by the stand-in) may call the stand-in in test mode; its preflight is answered before
+ * anything is logged. Nothing outside test mode, and no origin off this machine.
+ */
+const loopbackOrigin = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/;
+
+function allowLoopbackPages(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !loopbackOrigin.test(origin)) return undefined;
+    reply.header('access-control-allow-origin', origin);
+    reply.header('vary', 'Origin');
+    if (req.method !== 'OPTIONS') return undefined;
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, HEAD, DELETE')
+      .header('access-control-allow-headers', String(req.headers['access-control-request-headers'] ?? ''))
+      .header('access-control-max-age', '600')
+      .send();
+  });
+}
+
+export function installTestHooks(app: FastifyInstance, control: TestControl): void {
+  allowLoopbackPages(app);
+  app.addHook('onRequest', async (req, reply) => {
+    if (reply.sent) return undefined;
     const { path, query } = splitUrl(req.url);
     if (path.startsWith('/__test')) return;
     const entry = control.begin(req, path, query);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { propertyMatchesAnyCity } from '../app/utils/FormatUtils';
 import { createSession } from '../backend/auth';
+import { PUBLISHED_STATUS } from '../backend/listings';
 import type { StandInHandle } from '../backend/testServer';
 import { expect, openToHome, pullToRefresh, storeToken, test } from './fixtures';
 
@@ -16,11 +16,15 @@ async function expectShown(app: Page, shown: number): Promise<void> {
   await expect.poll(async () => (await countLine(app)).shown, { timeout: 15000 }).toBe(shown);
 }
 
-/** Listings of the home city the stand-in publishes now. */
+/**
+ * Listings of the home city the stand-in publishes now, counted in its own database (not with the
+ * app's city matcher, which is what the count line is checked against).
+ */
 async function homeCityListings(standIn: StandInHandle): Promise<number> {
-  const feed = await standIn.api({ action: 'get_app_feed' });
-  const data = feed.data as Array<Record<string, unknown>>;
-  return data.filter((l) => propertyMatchesAnyCity(l, ['zorvek'], { zorvek: 'زورک' })).length;
+  return standIn.db
+    .prepare("SELECT COUNT(*) FROM listings WHERE status = ? AND json_extract(body, '$.city') = 'زورک'")
+    .pluck()
+    .get(PUBLISHED_STATUS) as number;
 }
 
 let added = 0;

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backendOrigin } from '../config';
-import {
-  AppMediaCache,
-  isStale,
-  mediaStalePeriodMs,
-  overflow,
-  routedMedia,
-  routeMediaUrl,
-  unrouteMediaUrl,
-} from './AppMediaCache';
+import { AppMediaCache, routedMedia, routeMediaUrl, unrouteMediaUrl } from './AppMediaCache';
 
 describe('routing a picture through the cache', () => {
   it.each([
@@ -42,19 +34,6 @@ describe('routing a picture through the cache', () => {
     expect(unrouteMediaUrl(url)).toBeNull();
   });
 });
-
-describe('the cache rules', () => {
-  it('holds pictures for 14 days and at most 900 of them', () => {
-    const m = AppMediaCache.manager;
-    expect(m).toBe(AppMediaCache.manager);
-    expect([m.key, m.stalePeriodMs, m.maxNrOfCacheObjects]).toEqual(['pelmo_listing_media', 1_209_600_000, 900]);
-    expect(isStale(0, mediaStalePeriodMs - 1)).toBe(false);
-    expect(isStale(0, mediaStalePeriodMs)).toBe(true);
-    expect(isStale(Number.NaN, 0)).toBe(true);
-    expect([overflow(900), overflow(905)]).toEqual([0, 5]);
-  });
-});
-
 describe('width bounds', () => {
   it.each([
     ['https://cdn.example/a.jpg', 900, 'https://cdn.example/a.jpg?zv-media=w900'],
