@@ -157,6 +157,7 @@ export function showcaseListings(now: number): ShowcaseListing[] {
         contact_enabled: '1',
         contact_name: 'آگهی دیوار',
         phone: '09143330006',
+        images: [],
         views: 0,
       },
     },
