@@ -24,6 +24,8 @@ async function publish(standIn: StandInHandle, fields: Record<string, unknown>):
     pinned: true,
     pinnedAt: now,
     publisherPhone: '09350001111',
+    // as every listing of the feed has (other tests of this worker read it)
+    images: [],
     ...fields,
   };
   const res = await fetch(`${standIn.url}/__test/listings`, {
