@@ -1,8 +1,13 @@
+<<<<<<< HEAD
 import { Box, type BoxProps } from '@mui/material';
+=======
+import { Box, type SxProps, type Theme } from '@mui/material';
+>>>>>>> main
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { lightTheme } from './theme';
 
+<<<<<<< HEAD
 /** Text colours of a white surface, in both themes. */
 export const surfaceText = { primary: '#212121', secondary: '#616161', hint: '#757575' } as const;
 
@@ -25,12 +30,66 @@ export function LightSurface({ children, sx, ...rest }: BoxProps & { children: R
             // Written with the engines' own names: the style pipeline cannot prefix `::placeholder` in RTL.
             '& .MuiInputBase-input::-webkit-input-placeholder': placeholder,
             '& .MuiInputBase-input::-moz-placeholder': placeholder,
+=======
+/**
+ * Content drawn on a surface that stays white in both themes: it takes the light theme, so its texts,
+ * fields and buttons keep their contrast on white when the app is dark.
+ */
+export function LightSurface({ children }: { children: ReactNode }) {
+  return <ThemeProvider theme={lightTheme}>{children}</ThemeProvider>;
+}
+
+/** The grab handle at the top of a bottom sheet. */
+export function GrabHandle() {
+  return (
+    <Box
+      aria-hidden
+      sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#BDBDBD', mx: 'auto', mt: 1.25, mb: 1, flexShrink: 0 }}
+    />
+  );
+}
+
+/**
+ * A bottom sheet's own white surface with rounded top corners (for sheets opened with a transparent
+ * frame), right to left, with its grab handle.
+ */
+export function WhiteSheet({
+  children,
+  radius = 18,
+  sx,
+}: {
+  children: ReactNode;
+  radius?: number;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <LightSurface>
+      <Box
+        dir="rtl"
+        sx={[
+          {
+            bgcolor: '#fff',
+            color: '#212121',
+            borderTopLeftRadius: radius,
+            borderTopRightRadius: radius,
+            display: 'flex',
+            flexDirection: 'column',
+            minHeight: 0,
+            overflow: 'hidden',
+>>>>>>> main
           },
           ...(Array.isArray(sx) ? sx : [sx]),
         ]}
       >
+<<<<<<< HEAD
         {children}
       </Box>
     </ThemeProvider>
+=======
+        <GrabHandle />
+        {children}
+      </Box>
+    </LightSurface>
+>>>>>>> main
   );
 }
