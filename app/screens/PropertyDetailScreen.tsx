@@ -2,7 +2,7 @@ import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutl
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ListingRecord } from '../models/ListingRecord';
-import { LightSurface, surfaceText } from '../ui/LightSurface';
+import { surfaceText, WhiteSurface } from '../ui/LightSurface';
 import { useNavigator, useRoute } from '../ui/Navigator';
 import { useScreenState } from '../ui/ScreenState';
 import { accentRed } from '../ui/theme';
@@ -92,7 +92,7 @@ export function PropertyDetailScreen({ listing }: PropertyDetailScreenProps) {
   const { pop } = useRoute();
   const s = useScreenState(() => new _PropertyDetailScreenState(listing, navigator));
   return (
-    <LightSurface
+    <WhiteSurface
       data-testid="property-detail-screen"
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
@@ -135,6 +135,6 @@ export function PropertyDetailScreen({ listing }: PropertyDetailScreenProps) {
         </Box>
         {_buildContactFooter(s)}
       </Box>
-    </LightSurface>
+    </WhiteSurface>
   );
 }

@@ -1,36 +1,8 @@
-<<<<<<< HEAD
-import { Box, type BoxProps } from '@mui/material';
-=======
-import { Box, type SxProps, type Theme } from '@mui/material';
->>>>>>> main
+import { Box, type BoxProps, type SxProps, type Theme } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { lightTheme } from './theme';
 
-<<<<<<< HEAD
-/** Text colours of a white surface, in both themes. */
-export const surfaceText = { primary: '#212121', secondary: '#616161', hint: '#757575' } as const;
-
-const placeholder = { color: surfaceText.hint, opacity: 1 };
-
-/**
- * A surface drawn white whatever the application's theme: its controls (fields, buttons, icons) take
- * the light theme's colours, so a white page or sheet stays readable when the phone is dark.
- */
-export function LightSurface({ children, sx, ...rest }: BoxProps & { children: ReactNode }) {
-  return (
-    <ThemeProvider theme={lightTheme}>
-      <Box
-        dir="rtl"
-        {...rest}
-        sx={[
-          {
-            bgcolor: '#fff',
-            color: surfaceText.primary,
-            // Written with the engines' own names: the style pipeline cannot prefix `::placeholder` in RTL.
-            '& .MuiInputBase-input::-webkit-input-placeholder': placeholder,
-            '& .MuiInputBase-input::-moz-placeholder': placeholder,
-=======
 /**
  * Content drawn on a surface that stays white in both themes: it takes the light theme, so its texts,
  * fields and buttons keep their contrast on white when the app is dark.
@@ -76,20 +48,45 @@ export function WhiteSheet({
             flexDirection: 'column',
             minHeight: 0,
             overflow: 'hidden',
->>>>>>> main
           },
           ...(Array.isArray(sx) ? sx : [sx]),
         ]}
       >
-<<<<<<< HEAD
-        {children}
-      </Box>
-    </ThemeProvider>
-=======
         <GrabHandle />
         {children}
       </Box>
     </LightSurface>
->>>>>>> main
+  );
+}
+
+/** Text colours of a white surface, in both themes. */
+export const surfaceText = { primary: '#212121', secondary: '#616161', hint: '#757575' } as const;
+
+const placeholder = { color: surfaceText.hint, opacity: 1 };
+
+/**
+ * A box painted white in the light theme (a page, or a sheet's or dialog's content), right to left,
+ * whose fields show their hints readably on white.
+ */
+export function WhiteSurface({ children, sx, ...rest }: BoxProps & { children: ReactNode }) {
+  return (
+    <LightSurface>
+      <Box
+        dir="rtl"
+        {...rest}
+        sx={[
+          {
+            bgcolor: '#fff',
+            color: surfaceText.primary,
+            // Written with the engines' own names: the style pipeline cannot prefix `::placeholder` in RTL.
+            '& .MuiInputBase-input::-webkit-input-placeholder': placeholder,
+            '& .MuiInputBase-input::-moz-placeholder': placeholder,
+          },
+          ...(Array.isArray(sx) ? sx : [sx]),
+        ]}
+      >
+        {children}
+      </Box>
+    </LightSurface>
   );
 }

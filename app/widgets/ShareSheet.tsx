@@ -2,7 +2,7 @@ import ContentCopy from '@mui/icons-material/ContentCopy';
 import { Box, Button, Typography } from '@mui/material';
 import { useState } from 'react';
 import { copyText } from '../platform/Share';
-import { LightSurface, surfaceText } from '../ui/LightSurface';
+import { surfaceText, WhiteSurface } from '../ui/LightSurface';
 
 /**
  * The share sheet of a device without a system one: the text to share and a button that copies it,
@@ -11,7 +11,7 @@ import { LightSurface, surfaceText } from '../ui/LightSurface';
 function ShareSheetView({ text }: { text: string }) {
   const [copied, setCopied] = useState(false);
   return (
-    <LightSurface sx={{ px: 2, pt: 2, pb: 3 }}>
+    <WhiteSurface sx={{ px: 2, pt: 2, pb: 3 }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mb: 1.5 }}>
         اشتراک‌گذاری
       </Typography>
@@ -39,7 +39,7 @@ function ShareSheetView({ text }: { text: string }) {
       >
         {copied ? 'کپی شد' : 'کپی متن'}
       </Button>
-    </LightSurface>
+    </WhiteSurface>
   );
 }
 

@@ -11,7 +11,7 @@ import rubikaPicture from '../../assets/Rubika.png';
 import { type ListingRecord, readText } from '../../models/ListingRecord';
 import { canLaunch, launchUrl } from '../../platform/UrlLauncher';
 import * as ApiService from '../../services/ApiService';
-import { LightSurface, surfaceText } from '../../ui/LightSurface';
+import { surfaceText, WhiteSurface } from '../../ui/LightSurface';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { accentRed } from '../../ui/theme';
 import * as FormatUtils from '../../utils/FormatUtils';
@@ -199,7 +199,7 @@ function ContactSheet({ listing }: { listing: ListingRecord }) {
   const s = useScreenState(() => new _ContactSheetState(listing));
   const business = FormatUtils.isBusinessAd(listing);
   return (
-    <LightSurface
+    <WhiteSurface
       sx={{
         px: 3,
         pt: 2,
@@ -217,7 +217,7 @@ function ContactSheet({ listing }: { listing: ListingRecord }) {
       ) : (
         <ContactBody s={s} business={business} />
       )}
-    </LightSurface>
+    </WhiteSurface>
   );
 }
 

@@ -3,7 +3,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Flag from '@mui/icons-material/Flag';
 import { Box, Button, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { LightSurface, surfaceText } from '../../ui/LightSurface';
+import { surfaceText, WhiteSurface } from '../../ui/LightSurface';
 import { useRoute } from '../../ui/Navigator';
 import { accentRed } from '../../ui/theme';
 import { useKeyboardInset } from '../../ui/useKeyboardInset';
@@ -23,7 +23,7 @@ function NoteDialog({ page, initialText }: { page: _PropertyDetailScreenState; i
   const [text, setText] = useState(initialText);
   const close = () => pop();
   return (
-    <LightSurface sx={{ p: 2 }}>
+    <WhiteSurface sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <IconButton aria-label="بستن" onClick={close} sx={{ color: surfaceText.secondary }}>
           <Close />
@@ -63,7 +63,7 @@ function NoteDialog({ page, initialText }: { page: _PropertyDetailScreenState; i
           ذخیره یادداشت
         </Button>
       </Box>
-    </LightSurface>
+    </WhiteSurface>
   );
 }
 
@@ -75,7 +75,7 @@ function ReportSheet({ page }: { page: _PropertyDetailScreenState }) {
   const [text, setText] = useState('');
   const keyboard = useKeyboardInset();
   return (
-    <LightSurface sx={{ px: 2, pt: 2, pb: `${16 + keyboard}px`, overflowY: 'auto' }}>
+    <WhiteSurface sx={{ px: 2, pt: 2, pb: `${16 + keyboard}px`, overflowY: 'auto' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <Flag sx={{ color: accentRed }} />
         <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 17, color: accentRed }}>
@@ -108,7 +108,7 @@ function ReportSheet({ page }: { page: _PropertyDetailScreenState }) {
           ارسال گزارش
         </Button>
       </Box>
-    </LightSurface>
+    </WhiteSurface>
   );
 }
 
@@ -117,9 +117,9 @@ export const _ReportSheet = ReportSheet;
 /** The wait while a chat is being started. */
 function ProgressDialog() {
   return (
-    <LightSurface sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
+    <WhiteSurface sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
       <CircularProgress aria-label="در حال شروع گفتگو" sx={{ color: accentRed }} />
-    </LightSurface>
+    </WhiteSurface>
   );
 }
 
