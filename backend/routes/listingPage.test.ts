@@ -95,7 +95,7 @@ describe('showcase listings', () => {
     expect(first.schedule).toBeTruthy();
     const small = await withStandIn({ listings: 20 });
     try {
-      expect(small.db.prepare('SELECT COUNT(*) FROM listings').pluck().get()).toBe(20);
+      expect(getListing(small.db, String(FIRST_SHOWCASE_ID))).toBeNull();
     } finally {
       await small.close();
     }
