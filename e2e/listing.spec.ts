@@ -37,6 +37,19 @@ async function publish(standIn: StandInHandle, fields: Record<string, unknown>):
   return listing;
 }
 
+/** The logged request bodies about one listing (the worker's stand-in serves other tests too). */
+function about(
+  standIn: StandInHandle,
+  filter: { path?: string; action?: string },
+  key: string,
+  id: unknown,
+): Array<Record<string, unknown>> {
+  return standIn
+    .requests(filter)
+    .map((e) => e.body as Record<string, unknown>)
+    .filter((b) => b && b[key] === id);
+}
+
 const snack = (app: Page) => app.getByRole('status').and(app.locator('.MuiAlert-root'));
 const detail = (app: Page) => app.getByTestId('property-detail-screen');
 const card = (app: Page, title: string) => app.getByTestId('property-card').filter({ hasText: title }).first();
@@ -96,7 +109,7 @@ test.describe('the listing page', () => {
     await expect(page.getByRole('table', { name: 'مشخصات' })).toContainText('تعداد اتاق۲');
     const shown = (await page.getByTestId('detail-scroll').innerText()).replace('3 روز پیش', '');
     expect(shown).not.toMatch(/[0-9]/);
-    expect(standIn.requests({ path: '/increment_view.php' }).map((e) => e.body)).toEqual([{ id: l.id }]);
+    expect(about(standIn, { path: '/increment_view.php' }, 'id', l.id)).toEqual([{ id: l.id }]);
 
     await page.getByRole('button', { name: 'بازگشت' }).click();
     await expect(detail(app)).toHaveCount(0);
@@ -194,7 +207,7 @@ test.describe('the listing page', () => {
     await send.click();
     await expect(sheet).toHaveCount(0);
     await expect(snack(app)).toHaveText('گزارش شما ارسال شد');
-    expect(standIn.requests({ action: 'report_property' }).map((e) => e.body)).toEqual([
+    expect(about(standIn, { action: 'report_property' }, 'property_id', l.id)).toEqual([
       { action: 'report_property', property_id: l.id, reason: 'قیمت و عکس‌ها واقعی نیستند' },
     ]);
   });
@@ -206,7 +219,7 @@ test.describe('the listing page', () => {
     await detail(app).getByRole('button', { name: 'چت', exact: true }).click();
     const conversation = app.getByTestId('chat-conversation-screen');
     await expect(conversation.getByRole('heading', { level: 1 })).toHaveText(String(l.title));
-    expect(standIn.requests({ path: '/chat/api.php' }).map((e) => e.action)).toEqual(['init_chat']);
+    expect(about(standIn, { path: '/chat/api.php' }, 'ad_id', l.id).map((b) => b.action)).toEqual(['init_chat']);
   });
 
   test('the contact sheet: name, number in Persian digits, messenger buttons; only safe links open', async ({
