@@ -255,8 +255,6 @@ async function runOnce(browser: Browser, url: string): Promise<BenchRow[]> {
   return rows;
 }
 
-export const _forExperiments = { publishLarge, openFromCard, closePage, rendererMemoryMb, collectGarbage, TRACE_CATEGORIES };
-
 const scenario: BenchScenario = {
   name: NAME,
   async run(ctx) {
