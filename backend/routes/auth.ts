@@ -106,7 +106,7 @@ function hasRealNames(user: StandInUser): boolean {
   return !isPlaceholderName(user.first_name) && !isPlaceholderName(user.last_name);
 }
 
-function maskPhone(phone: string): string {
+export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 4)}***${phone.slice(-4)}` : '***';
 }
 

@@ -7,11 +7,13 @@ import { module as adRedirect } from './adRedirect';
 import { module as api } from './api';
 import { module as auth } from './auth';
 import { module as bookmarks } from './bookmarks';
+import { module as business } from './business';
 import { module as content } from './content';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
 import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
+import { module as payment } from './payment';
 import { module as publicListings } from './publicListings';
 import { module as receiver } from './receiver';
 import { module as reports } from './reports';
@@ -38,4 +40,6 @@ export const routeModules: readonly RouteModule[] = [
   content,
   receiver,
   uploads,
+  payment,
+  business,
 ];
