@@ -1,4 +1,5 @@
 import 'vazirmatn/Vazirmatn-Variable-font-face.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, registerAppOpeners } from './MyApp';
 import { addPostFrameCallback, setSystemBars } from './platform/Lifecycle';
@@ -26,6 +27,9 @@ export class _AppHttpOverrides {
   }
   static global: _AppHttpOverrides | null = null;
 }
+
+/** The development server and the test build render the root in StrictMode; what ships does not. */
+const strictRoot = import.meta.env.DEV || import.meta.env.MODE === 'test';
 
 const upgradeClearedKey = 'cache-cleared-3.0.36-67';
 
@@ -125,7 +129,9 @@ export async function main(): Promise<void> {
   if (signedIn) void ApiService.syncBookmarks();
   // 16.
   const container = document.getElementById('root')!;
-  createRoot(container).render(<MyApp navigatorKey={navigatorKey} />);
+  const app = <MyApp navigatorKey={navigatorKey} />;
+  // StrictMode's double mounts find effects that do not clean up; only where a developer or a test looks.
+  createRoot(container).render(strictRoot ? <StrictMode>{app}</StrictMode> : app);
   registerServiceWorker();
 }
 

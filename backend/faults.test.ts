@@ -255,7 +255,7 @@ describe('uploads', () => {
 
     for (const p of [
       '/uploads/seed/999_0.png',
-      '/uploads/seed/100001.mp4',
+      '/uploads/seed/100001_missing.mp4',
       '/uploads/../standin.sqlite',
       '/uploads/%2e%2e/standin.sqlite',
       '/uploads/ads/..%2f..%2fstandin.sqlite',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { getListing, updateListing } from './listings';
 import { CATEGORIES, generateListings } from './seed/listings';
+import { LARGE_PHOTO_COUNT } from './seed/media';
 import { SEED_USERS } from './seed/users';
 import { startStandIn } from './server';
 import { withStandIn } from './testServer';
@@ -38,9 +39,13 @@ describe('listing generator', () => {
       expect(r.timestamp as number).toBeLessThanOrEqual(NOW);
       expect(r.timestamp as number).toBeGreaterThan(NOW - 61 * DAY);
       const images = r.images as string[];
-      expect(images.length).toBeLessThanOrEqual(8);
       expect(r.image).toBe(images[0] ?? '');
-      for (const img of images) expect(img).toMatch(new RegExp(`^/uploads/seed/${r.id}_\\d\\.png$`));
+      if (images.length === LARGE_PHOTO_COUNT) {
+        for (const img of images) expect(img).toMatch(new RegExp(`^/uploads/seed/${r.id}_\\d+_4000x3000\\.png$`));
+      } else {
+        expect(images.length).toBeLessThanOrEqual(8);
+        for (const img of images) expect(img).toMatch(new RegExp(`^/uploads/seed/${r.id}_\\d\\.png$`));
+      }
       if (r.pinned !== undefined) expect(r.pinned).toBe(true);
       if (r.lat !== 0) {
         // Within the province: the city and the towns around it.

@@ -27,7 +27,9 @@ export interface FaultRule {
   /**
    * 'empty' no bytes; 'truncated' the first half of the normal body (a complete response);
    * 'cut' announce the full length, send half, then close the connection;
-   * 'nonjson' an HTML error page; 'whitespace' blanks only; any other text is sent as it is.
+   * 'nonjson' an HTML error page; 'whitespace' blanks only; 'badutf8' a JSON-looking body with bytes
+   * that are not UTF-8; 'notice' a line of server notice text before the normal body; any other
+   * text is sent as it is.
    */
   body?: string;
   /** Close the connection without any answer. */
@@ -277,11 +279,25 @@ function dropConnection(req: FastifyRequest, reply: FastifyReply): FastifyReply 
   return reply;
 }
 
-function literalBody(kind: string): { text: string; type: string } | null {
+/** The notice line a misconfigured PHP server prints before its JSON. */
+export const NOTICE_LINE = 'Notice: Undefined index: area in /var/www/html/api.php on line 41\n';
+
+function literalBody(kind: string): { text: string | Buffer; type: string } | null {
   switch (kind) {
     case 'truncated':
     case 'cut':
+    case 'notice':
       return null;
+    case 'badutf8':
+      // A lone continuation byte and an overlong form inside an otherwise valid object.
+      return {
+        text: Buffer.concat([
+          Buffer.from('{"status":"realistic","label":"'),
+          Buffer.from([0x80, 0xc0, 0xaf]),
+          Buffer.from('"}'),
+        ]),
+        type: 'application/json; charset=utf-8',
+      };
     case 'empty':
       return { text: '', type: 'application/json; charset=utf-8' };
     case 'whitespace':
@@ -334,8 +350,33 @@ function payloadBytes(payload: unknown): Buffer | null {
   return null;
 }
 
-export function installTestHooks(app: FastifyInstance, control: TestControl): void {
+/**
+ * A page on another loopback port (the unit tests that run in a browser are served by the test
+ * runner, not by the stand-in) may call the stand-in in test mode; its preflight is answered before
+ * anything is logged. Nothing outside test mode, and no origin off this machine.
+ */
+const loopbackOrigin = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/;
+
+function allowLoopbackPages(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !loopbackOrigin.test(origin)) return undefined;
+    reply.header('access-control-allow-origin', origin);
+    reply.header('vary', 'Origin');
+    if (req.method !== 'OPTIONS') return undefined;
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, HEAD, DELETE')
+      .header('access-control-allow-headers', String(req.headers['access-control-request-headers'] ?? ''))
+      .header('access-control-max-age', '600')
+      .send();
+  });
+}
+
+export function installTestHooks(app: FastifyInstance, control: TestControl): void {
+  allowLoopbackPages(app);
+  app.addHook('onRequest', async (req, reply) => {
+    if (reply.sent) return undefined;
     const { path, query } = splitUrl(req.url);
     if (path.startsWith('/__test')) return;
     const entry = control.begin(req, path, query);
@@ -374,6 +415,11 @@ export function installTestHooks(app: FastifyInstance, control: TestControl): vo
     let bytes = payloadBytes(payload);
     if (rule.body === 'truncated' && bytes) {
       bytes = bytes.subarray(0, Math.floor(bytes.length / 2));
+      reply.removeHeader('content-length');
+      payload = bytes;
+    }
+    if (rule.body === 'notice' && bytes) {
+      bytes = Buffer.concat([Buffer.from(NOTICE_LINE), bytes]);
       reply.removeHeader('content-length');
       payload = bytes;
     }

@@ -64,3 +64,14 @@ export async function storePrefs(
 export function storeToken(page: Page, token: string): Promise<void> {
   return storePrefs(page, { auth_token: { t: 's', v: token } });
 }
+
+/** Drags the home page's listing sheet down from its top row: the sheet shrinks to its smallest, then pulls. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.getByTestId('feed-count').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 320, { steps: 24 });
+  await page.mouse.up();
+}

@@ -1,5 +1,6 @@
 // Draws the app's own image assets (logo, launch pattern, placeholder) with the system's Chromium.
-// Run once: node tools/make-assets.mjs — the PNGs are committed under app/assets and public/.
+// Run once: node tools/make-assets.mjs [path ...] — the PNGs are committed under app/assets and
+// public/; with paths, only those files are drawn again.
 
 import { mkdirSync } from 'node:fs';
 import { chromium } from '@playwright/test';
@@ -46,6 +47,20 @@ const files = {
     <g transform="translate(140 70) scale(0.24)">${house('#BDBDBD')}</g>
   </svg>`,
   },
+  'app/assets/empty-search.png': {
+    w: 240,
+    h: 240,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+    <circle cx="120" cy="120" r="112" fill="#F1F1F1"/>
+    <rect x="58" y="52" width="92" height="116" rx="10" fill="#fff" stroke="#BDBDBD" stroke-width="6"/>
+    <rect x="76" y="78" width="56" height="8" rx="4" fill="#D6D6D6"/>
+    <rect x="76" y="100" width="44" height="8" rx="4" fill="#D6D6D6"/>
+    <rect x="76" y="122" width="50" height="8" rx="4" fill="#D6D6D6"/>
+    <circle cx="146" cy="140" r="32" fill="#fff" fill-opacity="0.85" stroke="#9E9E9E" stroke-width="9"/>
+    <path d="M169 163 L196 190" stroke="#9E9E9E" stroke-width="14" stroke-linecap="round"/>
+    <path d="M136 130 L156 150 M156 130 L136 150" stroke="#C62828" stroke-opacity="0.7" stroke-width="6" stroke-linecap="round"/>
+  </svg>`,
+  },
   'public/icons/icon-192.png': { w: 192, h: 192, svg: null },
   'public/icons/icon-512.png': { w: 512, h: 512, svg: null },
 };
@@ -54,7 +69,9 @@ const iconSvg = files['public/icons/logo-source.png'].svg;
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage();
 mkdirSync('public/icons', { recursive: true });
+const only = process.argv.slice(2);
 for (const [path, { w, h, svg }] of Object.entries(files)) {
+  if (only.length > 0 && !only.includes(path)) continue;
   await page.setViewportSize({ width: w, height: h });
   const body = (svg ?? iconSvg).replace('width="512" height="512"', `width="${w}" height="${h}"`);
   await page.setContent(`<html><body style="margin:0;background:transparent">${body}</body></html>`);

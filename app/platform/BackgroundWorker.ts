@@ -4,8 +4,8 @@
  * In the browser each call starts a dedicated module Web Worker, hands it the input, takes its one
  * answer and ends it. A worker can only run code it imports, so the caller owns the table of tasks
  * and the worker's entry (which calls `serveTasks` with the same table); this layer only moves the
- * work and its answer. A Node process (tests, benchmarks) has no Web Worker: the task runs on the
- * calling thread there, so results are the same either way.
+ * work and its answer. The Node test run, which has no Web Worker, has the tasks run on the calling
+ * thread (`runTasksInline`); the worker path itself is tested in Chromium.
  */
 import { collectTransferables } from './transferables';
 
@@ -15,11 +15,18 @@ export type TaskTable = Record<string, (input: never) => unknown>;
 /** How many tasks went to a worker (or would have, in Node): lets tests see the decision. */
 export const stats = { runs: 0 };
 
+let inline = false;
+
+/** Runs every task on the calling thread from now on (the Node test run, which has no workers). */
+export function runTasksInline(): void {
+  inline = true;
+}
+
 /** A `compute(task, input)` for `tasks`, each call on a fresh worker from `spawn`. */
 export function createWorkerRunner<T extends TaskTable>(tasks: T, spawn: () => Worker) {
   return function compute<N extends keyof T & string>(task: N, input: Parameters<T[N]>[0]): Promise<ReturnType<T[N]>> {
     stats.runs++;
-    if (typeof Worker === 'undefined' || typeof window === 'undefined') {
+    if (inline) {
       return Promise.resolve().then(() => (tasks[task] as unknown as (i: unknown) => ReturnType<T[N]>)(input));
     }
     return new Promise((resolve, reject) => {

@@ -3,13 +3,15 @@
  *
  * In the browser both are folders of the Origin Private File System (`documents/`, `tmp/`), reachable
  * from pages, workers and the service worker alike. Paths are relative and use "/" as on the phone
- * (`map_tiles/13/5194/3152.png`, `app_feed_properties.json`). In a Node process (the benchmark harness
- * and service tests) the same operations work on a real folder under the system's temporary directory.
+ * (`map_tiles/13/5194/3152.png`, `app_feed_properties.json`). A browser without that file system has
+ * no file storage: reads find nothing and writes fail. The Node test run puts a folder of its own
+ * behind the layer (`setFileBackend`).
  */
 
 export type DirName = 'documents' | 'tmp';
 
-interface Backend {
+/** Where the two directories keep their files. */
+export interface FileBackend {
   read(dir: DirName, path: string): Promise<Uint8Array | null>;
   write(dir: DirName, path: string, data: Uint8Array | string): Promise<void>;
   remove(dir: DirName, path: string, recursive: boolean): Promise<void>;
@@ -17,7 +19,8 @@ interface Backend {
   list(dir: DirName, path: string): Promise<string[]>;
 }
 
-function parts(path: string): string[] {
+/** The segments of a relative path; ".." is refused. */
+export function parts(path: string): string[] {
   const p = path.split('/').filter((s) => s.length > 0 && s !== '.');
   if (p.some((s) => s === '..')) throw new Error('invalid path');
   return p;
@@ -25,7 +28,7 @@ function parts(path: string): string[] {
 
 const encoder = new TextEncoder();
 
-class OpfsBackend implements Backend {
+class OpfsBackend implements FileBackend {
   private async dirHandle(dir: DirName, segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
     try {
       let h = await navigator.storage.getDirectory();
@@ -110,71 +113,38 @@ class OpfsBackend implements Backend {
   }
 }
 
-// Node's modules are named through a variable so the browser bundle never tries to include them.
-function nodeImport<T>(name: string): Promise<T> {
-  return import(/* @vite-ignore */ name) as Promise<T>;
-}
-
-class NodeBackend implements Backend {
-  private root: Promise<string>;
-  constructor() {
-    this.root = (async () => {
-      const os = await nodeImport<typeof import('node:os')>('node:os');
-      const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
-      const pathMod = await nodeImport<typeof import('node:path')>('node:path');
-      const base = process.env.ZORVEK_FILES_DIR ?? (await fs.mkdtemp(pathMod.join(os.tmpdir(), 'zorvek-files-')));
-      return base;
-    })();
+/**
+ * A browser without the Origin Private File System (or without `navigator.storage`): there is no
+ * file storage. Reads find nothing and writes fail, so the feed and tile caches simply stay empty.
+ */
+class NoFileStorage implements FileBackend {
+  async read(): Promise<Uint8Array | null> {
+    return null;
   }
-  private async full(dir: DirName, path: string): Promise<string> {
-    const pathMod = await nodeImport<typeof import('node:path')>('node:path');
-    return pathMod.join(await this.root, dir, ...parts(path));
+  async write(): Promise<void> {
+    throw new Error('no file storage');
   }
-  async read(dir: DirName, path: string): Promise<Uint8Array | null> {
-    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
-    try {
-      return new Uint8Array(await fs.readFile(await this.full(dir, path)));
-    } catch {
-      return null;
-    }
+  async remove(): Promise<void> {}
+  async exists(): Promise<boolean> {
+    return false;
   }
-  async write(dir: DirName, path: string, data: Uint8Array | string): Promise<void> {
-    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
-    const pathMod = await nodeImport<typeof import('node:path')>('node:path');
-    const f = await this.full(dir, path);
-    await fs.mkdir(pathMod.dirname(f), { recursive: true });
-    await fs.writeFile(f, data);
-  }
-  async remove(dir: DirName, path: string, recursive: boolean): Promise<void> {
-    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
-    await fs.rm(await this.full(dir, path), { recursive, force: true }).catch(() => {});
-  }
-  async exists(dir: DirName, path: string): Promise<boolean> {
-    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
-    try {
-      await fs.stat(await this.full(dir, path));
-      return true;
-    } catch {
-      return false;
-    }
-  }
-  async list(dir: DirName, path: string): Promise<string[]> {
-    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
-    try {
-      return await fs.readdir(await this.full(dir, path));
-    } catch {
-      return [];
-    }
+  async list(): Promise<string[]> {
+    return [];
   }
 }
 
-let backend: Backend | null = null;
-function impl(): Backend {
+let backend: FileBackend | null = null;
+function impl(): FileBackend {
   if (!backend) {
     const hasOpfs = typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
-    backend = hasOpfs ? new OpfsBackend() : new NodeBackend();
+    backend = hasOpfs ? new OpfsBackend() : new NoFileStorage();
   }
   return backend;
+}
+
+/** Puts another store behind both directories (a native shell's file system, or the Node test run's folder). */
+export function setFileBackend(next: FileBackend): void {
+  backend = next;
 }
 
 /** A directory of the application, addressed by relative paths. */

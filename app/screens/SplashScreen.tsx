@@ -217,7 +217,7 @@ export function _RingPainter(ctx: CanvasRenderingContext2D, p: number, color: st
   }
 }
 
-export function _GlowingRingLoader({
+function GlowingRingLoader({
   controller,
   size = 32,
   color = accentRed,
@@ -255,6 +255,7 @@ export function _GlowingRingLoader({
     </span>
   );
 }
+export const _GlowingRingLoader = GlowingRingLoader;
 
 export function SplashScreen() {
   const { route } = useRoute();

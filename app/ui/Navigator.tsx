@@ -22,6 +22,8 @@ export interface RouteOptions {
   /** A page without its own transition (the splash's replacement). */
   noTransition?: boolean;
   name?: string;
+  /** Modal routes: the accessible name of the sheet or dialog (its title). */
+  label?: string;
 }
 
 type WillPop = () => boolean | Promise<boolean>;
@@ -33,6 +35,7 @@ export class RouteEntry {
   readonly dismissible: boolean;
   readonly noTransition: boolean;
   readonly name?: string;
+  readonly label?: string;
   resolve: (value: unknown) => void = () => {};
   willPop: WillPop | null = null;
   closing = false;
@@ -44,6 +47,7 @@ export class RouteEntry {
     this.dismissible = options.dismissible ?? true;
     this.noTransition = options.noTransition ?? false;
     this.name = options.name;
+    this.label = options.label;
   }
 }
 
@@ -329,6 +333,7 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
         />
         <Box
           role="dialog"
+          aria-label={entry.label}
           aria-modal="true"
           sx={{
             position: 'absolute',
@@ -368,6 +373,7 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
       />
       <Box
         role="dialog"
+        aria-label={entry.label}
         aria-modal="true"
         sx={{
           position: 'relative',

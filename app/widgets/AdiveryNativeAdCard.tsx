@@ -7,7 +7,7 @@ import { adCardSx, mediaBadgeColor, mediaLabel } from './AdBanner';
  * A native ad of the outside ad network in the feed. Until the network delivers an ad the entry shows
  * nothing and takes no space; a failure leaves it so. The ad object lives as long as the entry.
  */
-export function _AdiveryNativeAdCard({ placementId }: { placementId: string }) {
+function AdiveryNativeAdCard({ placementId }: { placementId: string }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const nativeAd = useRef<NativeAd | null>(null);
 
@@ -115,3 +115,4 @@ export function _AdiveryNativeAdCard({ placementId }: { placementId: string }) {
     </Box>
   );
 }
+export const _AdiveryNativeAdCard = AdiveryNativeAdCard;

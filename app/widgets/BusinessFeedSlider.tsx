@@ -28,7 +28,7 @@ export function settlePage(index: number, count: number, dx: number, width: numb
  * A business ad made of several slides: a pager of pictures moved by swiping (never by itself), the
  * label badge over it and a row of dots under it. A tap on a page opens the pop-up at that slide.
  */
-export function _BusinessFeedSlider({
+function BusinessFeedSlider({
   ad,
   label,
   badgeColor,
@@ -194,3 +194,4 @@ export function _BusinessFeedSlider({
     </Box>
   );
 }
+export const _BusinessFeedSlider = BusinessFeedSlider;

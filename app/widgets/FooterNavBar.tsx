@@ -126,7 +126,7 @@ interface NavItemProps {
 }
 
 /** One item of the bar: its icon (with a count badge of plain Latin digits) and its one-line label. */
-export function _NavItem({
+function NavItem({
   idleIcon: IdleIcon,
   selectedIcon: SelectedIcon,
   label,
@@ -192,3 +192,4 @@ export function _NavItem({
     </ButtonBase>
   );
 }
+export const _NavItem = NavItem;

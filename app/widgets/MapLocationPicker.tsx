@@ -197,7 +197,7 @@ export class _MapLocationPickerPageState extends ScreenState {
 const pinHtml =
   '<svg viewBox="0 0 24 24" width="40" height="40" fill="#B71C1C" aria-hidden="true"><path d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z"/></svg>';
 
-function _FabIcon({
+function FabIcon({
   label,
   iconData,
   onTap,
@@ -306,9 +306,9 @@ export function MapLocationPickerPage({ initial = null }: { initial?: GeoPoint |
           style={{ position: 'absolute', left: 12, bottom: 120 }}
           sx={{ display: 'flex', flexDirection: 'column', gap: '8px', zIndex: 1000 }}
         >
-          <_FabIcon label="بزرگ‌نمایی" iconData={<Add />} onTap={() => s.pickerMapController.zoomBy(1)} />
-          <_FabIcon label="کوچک‌نمایی" iconData={<Remove />} onTap={() => s.pickerMapController.zoomBy(-1)} />
-          <_FabIcon
+          <FabIcon label="بزرگ‌نمایی" iconData={<Add />} onTap={() => s.pickerMapController.zoomBy(1)} />
+          <FabIcon label="کوچک‌نمایی" iconData={<Remove />} onTap={() => s.pickerMapController.zoomBy(-1)} />
+          <FabIcon
             label="موقعیت من"
             iconData={<MyLocation />}
             backgroundColor={accent}

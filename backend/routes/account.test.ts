@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth';
 import { getListing } from '../listings';
+import { PIN_SEED_USER_ID } from '../seed/pinnedSearches';
 import { type StandInHandle, withStandIn } from '../testServer';
 import { knownAdTargets } from './adRedirect';
 
@@ -138,6 +139,21 @@ describe('actions for a signed-in user', () => {
     expect((stored!.property as Record<string, unknown>).fake).toBeUndefined();
     expect(stored!.saved_at).toBeGreaterThan(1_600_000_000);
     expect(await s.api({ action: 'remove_pinned_search', token })).toMatchObject({ success: false });
+  });
+
+  it('lists the pins under both pins and data; the seeded ones come in every form the screens meet', async () => {
+    const token = createSession(s.db, PIN_SEED_USER_ID);
+    const reply = await s.api({ action: 'get_pinned_searches', token });
+    expect(Object.keys(reply)).toEqual(['success', 'pins', 'data']);
+    expect(reply.data).toEqual(reply.pins);
+    const seeded = reply.data as Record<string, unknown>[];
+    expect(seeded.map((p) => [p.id, typeof p.filters, typeof p.saved_at, 'property' in p])).toEqual([
+      ['seed-pin-1', 'object', 'number', true],
+      ['seed-pin-2', 'string', 'string', true],
+      ['seed-pin-3', 'object', 'number', false],
+    ]);
+    expect(String(seeded[1].saved_at)).toMatch(/^\d+$/);
+    expect((await s.api({ action: 'get_pinned_searches', token: createSession(s.db, 2) })).data).toEqual([]);
   });
 });
 

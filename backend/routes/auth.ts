@@ -186,9 +186,10 @@ export interface UserDataEdit {
 
 /**
  * One field (or group) of the user record that the user may edit. Every field without an editor
- * keeps the server's value whatever the client sends.
+ * keeps the server's value whatever the client sends. An editor that answers a text refuses the
+ * whole save with that text as the error: nothing of it is stored.
  */
-export type UserDataEditor = (edit: UserDataEdit) => void;
+export type UserDataEditor = (edit: UserDataEdit) => string | undefined;
 
 const editors = new Map<string, UserDataEditor>();
 
@@ -207,21 +208,26 @@ registerUserDataEditor('names', ({ data, columns }) => {
   const last = cleanName(data.lastName ?? data.last_name);
   if (first !== null) columns.first_name = first;
   if (last !== null) columns.last_name = last;
+  return undefined;
 });
 
 // A user who gave up the SIM of their number archives their own listings (reason "sim_ownership").
 registerUserDataEditor('archive-marks', ({ db, user, data }) => {
   const ads = data.myAds ?? data.my_ads ?? data.ads;
-  if (!Array.isArray(ads)) return;
+  if (!Array.isArray(ads)) return undefined;
   for (const ad of ads) {
     if (!isObject(ad) || ad.status !== 'archived' || ad.archivedReason !== 'sim_ownership') continue;
     const id = typeof ad.id === 'string' || typeof ad.id === 'number' ? String(ad.id).trim() : '';
     if (!id || !isListingOwner(db, id, user.id)) continue;
     updateListing(db, id, { status: 'archived', archivedReason: 'sim_ownership' });
   }
+  return undefined;
 });
 
-function applyUserData(db: Database, user: StandInUser, data: JsonObject): StandInUser {
+class SaveRefused extends Error {}
+
+/** Applies every editor in one transaction; the refusal text of the first editor that refuses, else null. */
+function applyUserData(db: Database, user: StandInUser, data: JsonObject): string | null {
   const edit: UserDataEdit = {
     db,
     user,
@@ -229,8 +235,16 @@ function applyUserData(db: Database, user: StandInUser, data: JsonObject): Stand
     body: structuredClone(user.body),
     columns: { first_name: user.first_name, last_name: user.last_name },
   };
-  db.transaction(() => {
-    for (const editor of editors.values()) editor(edit);
+  let refusal: string | null = null;
+  const apply = db.transaction(() => {
+    for (const editor of editors.values()) {
+      const refused = editor(edit);
+      if (refused !== undefined) {
+        refusal = refused;
+        // Rolls back what earlier editors wrote.
+        throw new SaveRefused();
+      }
+    }
     db.prepare('UPDATE users SET first_name = ?, last_name = ?, updated_at = ? WHERE id = ?').run(
       edit.columns.first_name,
       edit.columns.last_name,
@@ -238,8 +252,13 @@ function applyUserData(db: Database, user: StandInUser, data: JsonObject): Stand
       user.id,
     );
     saveUserBody(db, user.id, edit.body);
-  })();
-  return getUserById(db, user.id)!;
+  });
+  try {
+    apply();
+  } catch (e) {
+    if (!(e instanceof SaveRefused)) throw e;
+  }
+  return refusal;
 }
 
 // ---- sessions handed out here --------------------------------------------------------------------
@@ -463,7 +482,8 @@ export function register(app: FastifyInstance, deps: StandInDeps): void {
       if (normalizeMobile(body.phone) !== user.phone) return { success: false, message: TEXTS.phoneMismatch };
     }
     if (!isObject(body.data)) return { success: false, error: TEXTS.badRequest };
-    applyUserData(deps.db, user, body.data);
+    const refusal = applyUserData(deps.db, user, body.data);
+    if (refusal !== null) return { success: false, error: refusal };
     return { status: 'success' };
   });
 }

@@ -4,11 +4,13 @@
 import type { RouteModule } from '../context';
 import { module as accountNotices } from './accountNotices';
 import { module as adRedirect } from './adRedirect';
+import { module as alerts } from './alerts';
 import { module as api } from './api';
 import { module as auth } from './auth';
 import { module as bookmarks } from './bookmarks';
 import { module as business } from './business';
 import { module as content } from './content';
+import { module as dedezav } from './dedezav';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
 import { module as myAds } from './myAds';
@@ -32,8 +34,10 @@ export const routeModules: readonly RouteModule[] = [
   reports,
   publicListings,
   adRedirect,
+  alerts,
   feed,
   geo,
+  dedezav,
   notifications,
   settings,
   tools,

@@ -5,6 +5,7 @@ import { type ActionContext, type JsonObject, registerAction, requireUser, textF
 import { isBadJson } from '../bodyParser';
 import type { RouteModule } from '../context';
 import type { Database } from '../db';
+import { seedPinnedSearches } from '../seed/pinnedSearches';
 import { publishedListing } from './bookmarks';
 
 export const schema = `
@@ -92,7 +93,8 @@ function pins(db: Database, userId: number): JsonObject[] {
     const pin = JSON.parse(r.body) as JsonObject;
     const listing = r.ad_id ? publishedListing(db, r.ad_id) : null;
     if (listing) pin.property = listing;
-    pin.saved_at = r.saved_at;
+    // Older records keep their own saved_at (some as digit text); the client's is never stored.
+    if (pin.saved_at === undefined) pin.saved_at = r.saved_at;
     return pin;
   });
 }
@@ -126,7 +128,9 @@ function savePinnedSearch(ctx: ActionContext): JsonObject {
 function getPinnedSearches(ctx: ActionContext): JsonObject {
   const who = requireUser(ctx);
   if ('reply' in who) return who.reply;
-  return { success: true, pins: pins(ctx.db, who.user.id) };
+  const list = pins(ctx.db, who.user.id);
+  // The dashboard reads `pins`, the bookmarks screen `data`.
+  return { success: true, pins: list, data: list };
 }
 
 function removePinnedSearch(ctx: ActionContext): JsonObject {
@@ -148,4 +152,4 @@ export function register(_app: FastifyInstance): void {
   registerAction('remove_pinned_search', removePinnedSearch);
 }
 
-export const module: RouteModule = { name: 'searches', schema, register };
+export const module: RouteModule = { name: 'searches', schema, seed: seedPinnedSearches, register };

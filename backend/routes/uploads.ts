@@ -8,6 +8,7 @@ import type { RouteModule, StandInDeps } from '../context';
 import { getListingRow } from '../listings';
 import { ByteLru } from '../raster';
 import { kindOf } from '../seed/listings';
+import { LARGE_PHOTO, seedVideoClip } from '../seed/media';
 import { drawAdImage, drawListingPhoto } from '../seed/photos';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -47,6 +48,39 @@ export function safeUploadPath(root: string, rest: string): string | null {
   const full = path.resolve(root, ...parts);
   const base = path.resolve(root);
   return full.startsWith(base + path.sep) ? full : null;
+}
+
+function listsImage(record: Record<string, unknown>, address: string): boolean {
+  return Array.isArray(record.images) && record.images.includes(address);
+}
+
+/** Sends bytes whole, or the one range asked for (video elements read in ranges to seek and loop). */
+export function sendWithRanges(
+  range: string | undefined,
+  reply: FastifyReply,
+  bytes: Buffer,
+  type: string,
+): FastifyReply {
+  reply.type(type).header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=86400');
+  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
+  if (!m || (m[1] === '' && m[2] === '')) return reply.send(bytes);
+  const size = bytes.length;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(size - 1, Number(m[2]));
+  }
+  if (start >= size || start > end) {
+    return reply.code(416).header('content-range', `bytes */${size}`).send();
+  }
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${start}-${end}/${size}`)
+    .send(bytes.subarray(start, end + 1));
 }
 
 const SELF = 'http://self.invalid';
@@ -100,7 +134,7 @@ export function register(app: FastifyInstance, deps: StandInDeps): void {
     const rest = req.params['*'] ?? '';
 
     // Generated seed media.
-    const photo = /^seed\/(\d{1,15})_(\d{1,2})\.png$/.exec(rest);
+    const photo = /^seed\/(\d{1,15})_(\d{1,2})(_\d+x\d+)?\.png$/.exec(rest);
     const adPic = /^seed\/ad_(\d{1,9})_(\d{1,2})\.png$/.exec(rest);
     if (photo || adPic) {
       let png = cache.get(rest);
@@ -109,10 +143,16 @@ export function register(app: FastifyInstance, deps: StandInDeps): void {
           const row = getListingRow(deps.db, photo[1]!);
           if (!row) return notFound(reply);
           const body = JSON.parse(row.body) as Record<string, unknown>;
+          // The large size only for a listing that lists it, so nobody can ask for large pictures at will.
+          const large = photo[3] !== undefined;
+          if (large && (photo[3] !== `_${LARGE_PHOTO.suffix}` || !listsImage(body, `/uploads/${rest}`))) {
+            return notFound(reply);
+          }
           png = drawListingPhoto(
             kindOf(String(body.category ?? ''), String(body.sub_category ?? '')),
             photo[1]!,
             Number(photo[2]),
+            large ? LARGE_PHOTO : undefined,
           );
         } else {
           const exists = deps.db.prepare('SELECT 1 FROM ads WHERE id = ?').get(Number(adPic![1]));
@@ -124,7 +164,8 @@ export function register(app: FastifyInstance, deps: StandInDeps): void {
       reply.type('image/png').header('cache-control', 'public, max-age=86400');
       return reply.send(png);
     }
-    // Seed videos are only links: no video file is generated, so they answer 404.
+    const clip = seedVideoClip(rest);
+    if (clip) return sendWithRanges(req.headers.range, reply, clip.bytes, clip.type);
     if (rest.startsWith('seed/')) return notFound(reply);
 
     const file = safeUploadPath(deps.uploadsDir, rest);

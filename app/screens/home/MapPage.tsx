@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import logo from '../../assets/logo.png';
 import type { ListingRecord } from '../../models/ListingRecord';
+import * as Location from '../../platform/Location';
 import { openListing } from '../../state/openers';
 import { useScreenState } from '../../ui/ScreenState';
 import { FeedAdRow } from '../../widgets/FeedAdRow';
@@ -9,9 +10,11 @@ import { MapTilesStatusOverlay } from '../../widgets/MapTilesStatusOverlay';
 import { _PropertyCardReal } from '../../widgets/PropertyCard';
 import { FeedSheet } from './FeedSheet';
 import type { FeedListItem } from './feedFilter';
+import { _loadSelectedCity } from './filters/cityChoice';
 import { CitySelector, FilterChipRow, SearchBar, SearchResultsPanel, topPanelLook } from './filters/FeedTopPanel';
-import { _MapPageState } from './MapPageState';
+import { _MapPageState, type MapPageDeps } from './MapPageState';
 import { DrawingBanner, FeedMapView, MapControlColumn } from './map/FeedMapView';
+import { askToOpenAppSettings, askToOpenLocationSettings } from './map/LocationDialogs';
 
 const topInset = 'env(safe-area-inset-top, 0px)';
 
@@ -128,13 +131,23 @@ declare global {
   }
 }
 
+/** What the feed page's state is built with: the city read-back, the device's location, the listing page. */
+const feedPageDeps: MapPageDeps = {
+  loadSelectedCity: _loadSelectedCity,
+  map: {
+    location: Location,
+    dialogs: { locationServiceOff: askToOpenLocationSettings, permissionDeniedForever: askToOpenAppSettings },
+    openListing: (listing, navigator) => void openListing(listing, navigator),
+  },
+};
+
 /**
  * The feed page, tab 0 of the home screen: the full-screen map under the white top panel, the map's
  * control column, the drawing banner and the search results over it, and the draggable listing sheet
  * on top. It keeps no state of its own; everything is drawn from `_MapPageState`.
  */
-export function _MapPage() {
-  const s = useScreenState(() => new _MapPageState());
+function MapPage() {
+  const s = useScreenState(() => new _MapPageState(feedPageDeps));
 
   useEffect(() => {
     if (typeof window !== 'undefined' && window.__zvExposeMapPage) window.__zvMapPage = s;
@@ -221,3 +234,4 @@ export function _MapPage() {
     </Box>
   );
 }
+export const _MapPage = MapPage;

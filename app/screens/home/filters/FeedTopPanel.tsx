@@ -17,8 +17,8 @@ import { accentRed } from '../../../ui/theme';
 import { useValueListenable } from '../../../ui/ValueNotifier';
 import * as FormatUtils from '../../../utils/FormatUtils';
 import { _BookmarkPinButton } from '../../../widgets/BookmarkPinButton';
-import { _MapPageState } from '../MapPageState';
-import { _loadSelectedCity, _openCityPicker } from './cityChoice';
+import type { _MapPageState } from '../MapPageState';
+import { _openCityPicker } from './cityChoice';
 import './SearchResultsPanel.css';
 import {
   _showAgeFilter,
@@ -34,7 +34,6 @@ import {
   _onSearchChanged,
   _openSearch,
   _pinCurrentSearch,
-  _resetFilters,
   _saveCurrentSearch,
   clearSearchQuery,
   closeSearchAndClear,
@@ -48,9 +47,6 @@ import {
  * results panel that drops down over the map. They draw from the page state and change it only
  * through the page's own updates, so each redraw of the page shows the state after the last change.
  */
-
-// The page reads the chosen cities back at its start through this hook.
-_MapPageState.extensions.loadSelectedCity = _loadSelectedCity;
 
 const paleRed = '#FFF3F3';
 
@@ -253,19 +249,19 @@ function chipLooks(page: _MapPageState): ChipLook[] {
       label: 'متراژ',
       active: page.areaMin != null || page.areaMax != null,
       onTap: () =>
-        void _showRangeFilter(page, 'متراژ', page.areaMin, page.areaMax, (min, max) => {
-          page.areaMin = min;
-          page.areaMax = max;
-        }),
+        void _showRangeFilter(page, 'متراژ', page.areaMin, page.areaMax, (min, max) => ({
+          areaMin: min,
+          areaMax: max,
+        })),
     },
     {
       label: 'اتاق',
       active: page.roomsMin != null || page.roomsMax != null,
       onTap: () =>
-        void _showRangeFilter(page, 'اتاق', page.roomsMin, page.roomsMax, (min, max) => {
-          page.roomsMin = min;
-          page.roomsMax = max;
-        }),
+        void _showRangeFilter(page, 'اتاق', page.roomsMin, page.roomsMax, (min, max) => ({
+          roomsMin: min,
+          roomsMax: max,
+        })),
     },
     ...FEATURE_CHIPS.map((c) => ({ label: c.label, active: page[c.flag], onTap: () => toggleFeature(page, c.flag) })),
     {
@@ -305,7 +301,7 @@ export function FilterChipRow({ page }: { page: _MapPageState }) {
       <ButtonBase
         aria-label="حذف همه فیلترها"
         aria-pressed={anyActive}
-        onClick={() => page.setState(() => _resetFilters(page))}
+        onClick={() => page._resetFilters()}
         sx={{
           flexShrink: 0,
           width: 38,
@@ -390,6 +386,12 @@ const ResultRow = memo(function ResultRow({
 export function SearchResultsPanel({ page }: { page: _MapPageState }) {
   const navigator = useNavigator();
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The list is in the document only while the search is open: its observer follows the element itself.
+  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
+  const attachScroll = useCallback((el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    setScrollEl(el);
+  }, []);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewHeight, setViewHeight] = useState(0);
   const show = page.searchOpen && page.searchResults.length > 0;
@@ -398,13 +400,13 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
   const results = show ? page.searchResults : lastShown.current;
 
   useLayoutEffect(() => {
-    const el = scrollRef.current;
+    const el = scrollEl;
     // The observer reports the list's height after layout, without forcing a layout of the page here.
     if (!el || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver((entries) => setViewHeight(entries[0]?.contentRect.height ?? el.clientHeight));
     ro.observe(el);
     return () => ro.disconnect();
-  }, [page.searchOpen]);
+  }, [scrollEl]);
 
   // A hidden list loses its scroll position; shown again it starts at the top, as a new panel would.
   useLayoutEffect(() => {
@@ -471,7 +473,7 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
           <Divider />
         </>
       ) : null}
-      <div ref={scrollRef} className="zv-sr-scroll" onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
+      <div ref={attachScroll} className="zv-sr-scroll" onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
         <ul className="zv-sr-list" aria-label="نتایج جستجو" style={{ height: total }}>
           {rows}
         </ul>

@@ -8,7 +8,6 @@ import { SharedPreferences } from '../../../platform/Preferences';
 import { NavigatorHost, NavigatorState } from '../../../ui/Navigator';
 import { setOverlayNavigator } from '../../../ui/Overlays';
 import { _MapPageState } from '../MapPageState';
-import { type FeedMapDeps, setDefaultFeedMapDeps } from '../map/FeedMapController';
 import { FilterChipRow, SearchBar, SearchResultsPanel } from './FeedTopPanel';
 import { searchMatches } from './filterLogic';
 import { _onSearchChanged, _openSearch } from './filterOps';
@@ -160,7 +159,6 @@ describe('chip row', () => {
     expect(chip('جدیدترین‌ها')).toHaveAttribute('aria-pressed', 'false');
   });
   it('area chip: a confirmed area is active and a tap clears it; while drawing a tap starts afresh', () => {
-    setDefaultFeedMapDeps({} as FeedMapDeps);
     const area = [
       { lat: 38.2, lng: 48.2 },
       { lat: 38.3, lng: 48.2 },

@@ -4,9 +4,8 @@ import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useRoute } from '../../../ui/Navigator';
 import { showModalBottomSheet } from '../../../ui/Overlays';
 import { accentRed } from '../../../ui/theme';
-import type { _MapPageState } from '../MapPageState';
+import type { _MapPageState, FilterPatch } from '../MapPageState';
 import { _formatNumberWithComma, _readBound, AGE_CHOICES, boundText } from './filterLogic';
-import { updateFilters } from './filterOps';
 
 /**
  * The small bottom sheets of the filter chips. A sheet reads the page when it opens and changes
@@ -114,9 +113,7 @@ function TypeSheet({ page }: { page: _MapPageState }) {
             selected={row.value === null ? current == null : current === row.value}
             onTap={() => {
               pop();
-              updateFilters(page, () => {
-                page.dealTypeFilter = row.value;
-              });
+              page._setFilters({ dealTypeFilter: row.value });
             }}
           />
         ))}
@@ -144,9 +141,7 @@ function SortSheet({ page }: { page: _MapPageState }) {
             selected={current === row.value}
             onTap={() => {
               pop();
-              updateFilters(page, () => {
-                page.sortMode = row.value;
-              });
+              page._setFilters({ sortMode: row.value });
             }}
           />
         ))}
@@ -162,9 +157,7 @@ function AgeSheet({ page }: { page: _MapPageState }) {
   const { pop } = useRoute();
   const current = page.maxAgeYears;
   const choose = (value: number | null) => {
-    updateFilters(page, () => {
-      page.maxAgeYears = value;
-    });
+    page._setFilters({ maxAgeYears: value });
     pop();
   };
   return (
@@ -191,9 +184,7 @@ function NeighborhoodSheet({ page }: { page: _MapPageState }) {
   const { pop } = useRoute();
   const [text, setText] = useState(page.neighborhoodFilter ?? '');
   const store = (value: string | null) => {
-    updateFilters(page, () => {
-      page.neighborhoodFilter = value;
-    });
+    page._setFilters({ neighborhoodFilter: value });
     pop();
   };
   return (
@@ -266,7 +257,8 @@ function AmountField({
   );
 }
 
-type RangeSetter = (min: number | null, max: number | null) => void;
+/** The filter values a range sheet's two bounds set. */
+type RangePatch = (min: number | null, max: number | null) => FilterPatch;
 
 function RangeSheet({
   page,
@@ -279,14 +271,14 @@ function RangeSheet({
   title: string;
   min: number | null;
   max: number | null;
-  setter: RangeSetter;
+  setter: RangePatch;
 }) {
   const { pop } = useRoute();
   const [from, setFrom] = useState(boundText(min));
   const [to, setTo] = useState(boundText(max));
   const apply = (lower: number | null, upper: number | null) => {
     pop();
-    updateFilters(page, () => setter(lower, upper));
+    page._setFilters(setter(lower, upper));
   };
   return (
     <SheetFrame title={title} lifted>
@@ -323,9 +315,9 @@ function PriceSheet({ page }: { page: _MapPageState }) {
   );
   const setAll = (read: (k: PriceKey) => number | null) => {
     pop();
-    updateFilters(page, () => {
-      for (const k of PRICE_KEYS) page[k] = read(k);
-    });
+    const patch: FilterPatch = {};
+    for (const k of PRICE_KEYS) patch[k] = read(k);
+    page._setFilters(patch);
   };
   return (
     <SheetFrame title="قیمت (تومان)" lifted>
@@ -370,7 +362,7 @@ export function _showRangeFilter(
   title: string,
   min: number | null,
   max: number | null,
-  setter: RangeSetter,
+  setter: RangePatch,
 ): Promise<unknown> {
   return showModalBottomSheet(<RangeSheet page={page} title={title} min={min} max={max} setter={setter} />, {
     name: 'range-filter',

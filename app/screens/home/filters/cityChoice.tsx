@@ -59,14 +59,10 @@ export async function confirmCityChoice(page: _MapPageState, model: CityPickerSe
   ids.forEach((id, i) => {
     labelMap[id] = labels[i];
   });
-  page.setState(() => {
-    page.selectedCityKeys = ids;
-    page.cityLabels = labelMap;
-    page.cityKey = ids[0];
-  });
+  page._setCities(ids, labelMap, { filter: false });
   await moveMapTo(page, ids[0], labels[0]);
   if (!page.mounted) return;
-  page.setState(() => page._applyFilters());
+  page._refilter();
 }
 
 /** Pages whose picker is open or opening: a second tap meanwhile opens no second picker. */
@@ -128,12 +124,7 @@ export async function _loadSelectedCity(page: _MapPageState): Promise<void> {
     }
     if (!page.mounted) return;
     const keys = stored.includes(ALL) ? [ALL] : stored;
-    page.setState(() => {
-      page.selectedCityKeys = keys;
-      page.cityLabels = labels;
-      page.cityKey = keys[0];
-      page._applyFilters();
-    });
+    page._setCities(keys, labels, { filter: true });
     return;
   }
   const id = prefs.getString(CityPrefKeys.selectedCity) ?? HOME_ID;
@@ -141,10 +132,5 @@ export async function _loadSelectedCity(page: _MapPageState): Promise<void> {
   if (id === ALL) label = ALL_LABEL;
   else if (label === '') label = (await tableLabel(id)) ?? (id === HOME_ID ? HOME_LABEL : id);
   if (!page.mounted) return;
-  page.setState(() => {
-    page.cityKey = id;
-    page.selectedCityKeys = [id];
-    page.cityLabels = { [id]: label };
-    page._applyFilters();
-  });
+  page._setCities([id], { [id]: label }, { filter: true });
 }

@@ -7,29 +7,19 @@ import Remove from '@mui/icons-material/Remove';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import L from 'leaflet';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { ListingRecord } from '../../../models/ListingRecord';
-import * as Location from '../../../platform/Location';
 import * as SettingsService from '../../../services/SettingsService';
-import { openListing } from '../../../state/openers';
-import { type NavigatorState, useNavigator } from '../../../ui/Navigator';
+import { useNavigator } from '../../../ui/Navigator';
 import { CachedMapTileProvider } from '../../../widgets/CachedMapTileProvider';
 import { PriceMapScreen } from '../../tools/PriceMapScreen';
 import type { _MapPageState } from '../MapPageState';
-import { FeedMapController, setDefaultFeedMapDeps } from './FeedMapController';
-import { askToOpenAppSettings, askToOpenLocationSettings } from './LocationDialogs';
-import type { MapMarkerDescription } from './MapClustering';
+import type { FeedMapController } from './FeedMapController';
+import { buildMarkerDescriptions, type MapMarkerDescription } from './MapClustering';
 import { MapMarkerLayer } from './MapMarkerLayer';
 import { buildMarkerElement, markerCacheKey, markerSignature, userLocationHtml } from './MarkerElements';
 import drawIconUrl from './map_draw_icon.png';
 import markerStyles from './markers.css?inline';
 
 const accent = '#B71C1C';
-
-setDefaultFeedMapDeps({
-  location: Location,
-  dialogs: { locationServiceOff: askToOpenLocationSettings, permissionDeniedForever: askToOpenAppSettings },
-  openListing: (listing: ListingRecord, navigator: NavigatorState | null) => void openListing(listing, navigator),
-});
 
 function usePage(page: _MapPageState): number {
   return useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
@@ -64,7 +54,7 @@ const gestureHandlers = ['dragging', 'touchZoom', 'doubleClickZoom', 'scrollWhee
 /** The feed page's full-screen map: tiles, the drawn area, the listing markers, the device's position. */
 export function FeedMapView({ page }: { page: _MapPageState }) {
   usePage(page);
-  const controller = FeedMapController.of(page);
+  const controller = page.feedMap;
   controller.navigator = useNavigator();
   const divRef = useRef<HTMLDivElement>(null);
   const partsRef = useRef<MapParts | null>(null);
@@ -133,12 +123,13 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
       map.remove();
       partsRef.current = null;
     };
-  }, [page]);
+  }, [page, controller]);
 
   // The marker list is rebuilt on a page rebuild; the layer itself follows camera moves.
+  const { filteredListings, markerMode, currentZoom } = page;
   const markerList = useMemo(
-    () => controller._buildClusteredMapMarkers(),
-    [controller, page.filteredListings, page.markerMode, page.currentZoom],
+    () => buildMarkerDescriptions(filteredListings, markerMode, currentZoom),
+    [filteredListings, markerMode, currentZoom],
   );
   useLayoutEffect(() => {
     partsRef.current?.markers.setMarkers(markerList);
@@ -223,7 +214,7 @@ interface MapControlButtonProps {
 }
 
 /** One square button of the control column. */
-export function _MapControlButton({
+function MapControlButton({
   label,
   iconData,
   assetIcon,
@@ -263,11 +254,12 @@ export function _MapControlButton({
     </ButtonBase>
   );
 }
+export const _MapControlButton = MapControlButton;
 
 /** The column of map controls; the page places it at the right edge, 148 below the top inset. */
 export function MapControlColumn({ page }: { page: _MapPageState }) {
   usePage(page);
-  const controller = FeedMapController.of(page);
+  const controller = page.feedMap;
   const navigator = useNavigator();
   const drawActive = page.isDrawingBoundary || (page.boundaryPolygon?.length ?? 0) >= 3;
   return (
@@ -298,7 +290,7 @@ export function MapControlColumn({ page }: { page: _MapPageState }) {
 /** The card shown while an area is being drawn (the page places it 118 below the top inset). */
 export function DrawingBanner({ page }: { page: _MapPageState }) {
   usePage(page);
-  const controller = FeedMapController.of(page);
+  const controller = page.feedMap;
   if (!page.isDrawingBoundary) return null;
   return (
     <Box
