@@ -656,7 +656,7 @@ describe('guessing the deletion and transfer codes of a business', () => {
     async (_n, p, ask, confirm) => {
       const token = createSession(s.db, 6);
       const before = snapshot(s, dataDir);
-        for (let round = 0; round < 5; round++) {
+      for (let round = 0; round < 5; round++) {
         expect((await endpoint(s, p, { ...ask, token })).json).toMatchObject({ success: true });
         const real = lastCode();
         expect(real).toMatch(/^\d{6}$/);
@@ -667,7 +667,7 @@ describe('guessing the deletion and transfer codes of a business', () => {
         expect((await endpoint(s, p, { ...confirm, code: real, token })).json?.error).toBe(
           'ابتدا کد تأیید را درخواست کنید',
         );
-        }
+      }
       const sixth = await endpoint(s, p, { ...ask, token });
       expect(sixth.json).toMatchObject({
         success: false,

@@ -160,12 +160,13 @@ export class _BusinessColleaguesScreenState extends ScreenState {
         spend={figure(['walletSpend', 'spend', 'personalPay'])}
         views={figure(['views', 'viewCount'])}
       />,
+      { label: name || phone },
     );
   };
 
   _removeColleague = async (colleague: Json): Promise<void> => {
     const who = textOf(firstPresent(colleague, ['name', 'phone']));
-    const sure = await showDialog<boolean>(<RemoveColleagueDialog who={who} />);
+    const sure = await showDialog<boolean>(<RemoveColleagueDialog who={who} />, { label: 'حذف همکار' });
     if (sure !== true || !this.mounted) return;
     const r = await ColleaguesService.remove({ ownerPhone: this.ownerPhone, id: colleague.id });
     if (!this.mounted) return;
@@ -174,7 +175,7 @@ export class _BusinessColleaguesScreenState extends ScreenState {
   };
 
   _invite = async (): Promise<void> => {
-    const answer = await showDialog<InviteAnswer | false>(<InviteDialog />);
+    const answer = await showDialog<InviteAnswer | false>(<InviteDialog />, { label: 'دعوت همکار' });
     if (!answer || !this.mounted) return;
     const r = await ColleaguesService.invite({
       ownerPhone: this.ownerPhone,
@@ -201,7 +202,7 @@ export class _BusinessColleaguesScreenState extends ScreenState {
       toast('همکار فعالی برای انتقال مالکیت وجود ندارد');
       return;
     }
-    const chosen = await showDialog<Json>(<TransferDialog eligible={eligible} />);
+    const chosen = await showDialog<Json>(<TransferDialog eligible={eligible} />, { label: 'انتقال مالکیت' });
     if (!chosen || !this.mounted) return;
     const newOwnerPhone = chosen.phone;
     const sent = await ColleaguesService.transferSendCode({ ownerPhone, newOwnerPhone });
@@ -212,6 +213,7 @@ export class _BusinessColleaguesScreenState extends ScreenState {
     }
     const code = await showDialog<string | false>(
       <CodeDialog title="کد تأیید انتقال" label="کد ۶ رقمی" confirmLabel="تأیید انتقال" />,
+      { label: 'کد تأیید انتقال' },
     );
     if (typeof code !== 'string' || !this.mounted) return;
     const done = await ColleaguesService.transferConfirm({ ownerPhone, newOwnerPhone, code: code.trim() });

@@ -239,7 +239,9 @@ export class _BusinessHubScreenState extends ScreenState {
     }
     const name = textOf(preview.agencyName) || this.user?.businessDisplayName || '';
     const count = preview.totalAds ?? 0;
-    const answer = await showDialog<DeletionAnswer | false>(<DeleteBusinessDialog name={name} count={count} />);
+    const answer = await showDialog<DeletionAnswer | false>(<DeleteBusinessDialog name={name} count={count} />, {
+      label: `حذف «${name}»`,
+    });
     if (!answer || !this.mounted) return;
     const requested = await BusinessService.deleteRequest(phone, answer.reason, answer.checks);
     if (!this.mounted) return;
@@ -249,6 +251,7 @@ export class _BusinessHubScreenState extends ScreenState {
     }
     const code = await showDialog<string | false>(
       <CodeDialog title="کد تأیید حذف" label="کد ۶ رقمی پیامک" confirmLabel="تأیید حذف" />,
+      { label: 'کد تأیید حذف' },
     );
     if (typeof code !== 'string' || !this.mounted) return;
     const r = await BusinessService.deleteConfirm(phone, code.trim());
@@ -460,7 +463,7 @@ export function BusinessHubScreen() {
       {s.loading ? (
         <LoadingBody />
       ) : (
-        <PullToRefresh onRefresh={s._load} color={businessRed} sx={{ flex: 1 }}>
+        <PullToRefresh onRefresh={s._load} color={businessRed} sx={{ flex: 1 }} testId="hub-list">
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             {s.hasActiveBusiness ? <HubCards s={s} /> : <CreateCards s={s} />}
           </Box>
@@ -496,7 +499,7 @@ function DeleteBusinessDialog({ name, count }: { name: string; count: unknown })
   };
   return (
     <BusinessDialog title={`حذف «${name}»`} onCancel={() => pop(false)} confirmLabel="ادامه" onConfirm={go}>
-      <Typography sx={{ color: 'text.secondary' }}>تعداد آگهی‌های مرتبط: {textOf(count)}</Typography>
+      <Typography sx={{ color: greyText }}>تعداد آگهی‌های مرتبط: {textOf(count)}</Typography>
       <TextField
         label="دلیل حذف"
         value={reason}

@@ -160,7 +160,7 @@ export function RedButton({ sx, ...props }: ButtonProps) {
 
 /**
  * A dialog of the business screens, right to left: its title, content, a cancel action and the red
- * confirming one. Dialogs follow the app's theme (they are drawn over the page, not in it).
+ * confirming one. Like the pages it is painted light in either theme, with the light theme's colours.
  */
 export function BusinessDialog({
   title,
@@ -178,16 +178,18 @@ export function BusinessDialog({
   onConfirm: () => void;
 }) {
   return (
-    <Box dir="rtl">
-      <DialogTitle sx={{ fontWeight: 700 }}>{title}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</DialogContent>
-      <DialogActions>
-        <Button color="inherit" onClick={onCancel}>
-          {cancelLabel}
-        </Button>
-        <RedButton onClick={onConfirm}>{confirmLabel}</RedButton>
-      </DialogActions>
-    </Box>
+    <ThemeProvider theme={lightTheme}>
+      <Box dir="rtl" sx={{ bgcolor: '#fff', color: '#212121' }}>
+        <DialogTitle sx={{ fontWeight: 700 }}>{title}</DialogTitle>
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</DialogContent>
+        <DialogActions>
+          <Button color="inherit" onClick={onCancel}>
+            {cancelLabel}
+          </Button>
+          <RedButton onClick={onConfirm}>{confirmLabel}</RedButton>
+        </DialogActions>
+      </Box>
+    </ThemeProvider>
   );
 }
 
