@@ -1,7 +1,7 @@
 import { getUserById } from '../backend/auth';
 import { recordWalletTransaction } from '../backend/wallets';
 import {
-  businessWithManager,
+  businessWithManagers,
   call,
   entryTitles,
   fixedCode,
@@ -10,6 +10,7 @@ import {
   mark,
   newAccount,
   open,
+  openColleagues,
   pullToRefresh,
   sentSince,
   setStatus,
@@ -127,13 +128,8 @@ test.describe('a business from its request to its deletion', () => {
   }) => {
     const a = newAccount(standIn, 'آرش');
     const b = newAccount(standIn, 'بهار');
-    await businessWithManager(standIn, a, b, 'املاک ساحل');
-    await startAs(app, a);
-    await open(app, 'hub');
-    await hub(app)
-      .getByRole('button', { name: /همکاران/ })
-      .click();
-    const screen = app.getByTestId('business-colleagues-screen');
+    await businessWithManagers(standIn, a, [b], 'املاک ساحل');
+    const { screen } = await openColleagues(app, a);
     await screen.getByRole('button', { name: 'انتقال مالکیت (OTP)' }).click();
     const dialog = app.getByRole('dialog');
     await expect(dialog.getByRole('combobox', { name: 'مالک جدید' })).toHaveText(`بهار آزمون — ${b.phone}`);
@@ -220,7 +216,7 @@ test.describe('in the dark theme', () => {
     await hub(app).getByLabel('نام آژانس / کسب‌وکار').fill('املاک شب');
     await looksRight(app, 'hub-create-dark');
 
-    await businessWithManager(standIn, owner, member, 'املاک نخل');
+    await businessWithManagers(standIn, owner, [member], 'املاک نخل');
     const r = await call(
       standIn,
       '/colleagues_api.php',

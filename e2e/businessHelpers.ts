@@ -10,7 +10,7 @@ import { expect, openToHome, storePrefs } from './fixtures';
  * accounts of its own: the stand-in is shared by the worker's tests. It fixes every one-time code to 1234.
  */
 
-const testPage = '/testing/business.html';
+const testPage = '/testing/screens.html';
 export const fixedCode = '1234';
 let phones = 0;
 
@@ -40,8 +40,8 @@ export async function startAs(app: Page, who: Account | null): Promise<void> {
 
 export async function open(app: Page, name: 'hub' | 'invites'): Promise<void> {
   await app.evaluate(
-    (n) => (window as unknown as { __zvOpenBusiness(n: string): Promise<void> }).__zvOpenBusiness(n),
-    name,
+    (n) => (window as unknown as { __zvOpenScreen(n: string): Promise<void> }).__zvOpenScreen(n),
+    `business-${name}`,
   );
 }
 
@@ -105,18 +105,31 @@ export async function call(standIn: StandInHandle, path: string, body: Record<st
   return (await r.json()) as Record<string, unknown>;
 }
 
-/** An approved business of `owner` with `member` as its manager. */
-export async function businessWithManager(standIn: StandInHandle, owner: Account, member: Account, name: string) {
+/** An approved business of `owner` with `members` as its managers. */
+export async function businessWithManagers(standIn: StandInHandle, owner: Account, members: Account[], name: string) {
   saveUserBody(standIn.db, owner.id, { isAgency: true, agency: { name, status: 'approved', active: true } });
-  const invited = await call(
-    standIn,
-    '/colleagues_api.php',
-    { ownerPhone: owner.phone, inviteePhone: member.phone, name: member.name, role: 'manager', action: 'invite' },
-    owner,
-  );
-  expect(invited.success).toBe(true);
-  const answer = { phone: member.phone, id: invited.id, decision: 'accept', action: 'respond' };
-  expect((await call(standIn, '/colleagues_api.php', answer, member)).success).toBe(true);
+  for (const member of members) {
+    const invited = await call(
+      standIn,
+      '/colleagues_api.php',
+      { ownerPhone: owner.phone, inviteePhone: member.phone, name: member.name, role: 'manager', action: 'invite' },
+      owner,
+    );
+    expect(invited.success).toBe(true);
+    const answer = { phone: member.phone, id: invited.id, decision: 'accept', action: 'respond' };
+    expect((await call(standIn, '/colleagues_api.php', answer, member)).success).toBe(true);
+  }
+}
+
+/** Starts the app as `who`, opens the hub and from it the colleagues screen. */
+export async function openColleagues(app: Page, who: Account) {
+  await startAs(app, who);
+  await open(app, 'hub');
+  await hub(app)
+    .getByRole('button', { name: /همکاران/ })
+    .click();
+  const screen = app.getByTestId('business-colleagues-screen');
+  return { screen, people: screen.getByRole('list', { name: 'افراد کسب‌وکار' }).getByRole('listitem') };
 }
 
 export const entryTitles = (app: Page) =>

@@ -1,7 +1,7 @@
 import { getUserById, saveUserBody } from '../backend/auth';
 import { recordWalletTransaction } from '../backend/wallets';
 import {
-  businessWithManager,
+  businessWithManagers,
   call,
   entryTitles,
   hub,
@@ -9,6 +9,7 @@ import {
   mark,
   newAccount,
   open,
+  openColleagues,
   pullToRefresh,
   sentSince,
   snack,
@@ -82,13 +83,8 @@ test.describe('the colleagues screen', () => {
   }) => {
     const owner = newAccount(standIn, 'کیان');
     const member = newAccount(standIn, 'بهار');
-    await businessWithManager(standIn, owner, member, 'املاک نخل');
-    await startAs(app, owner);
-    await open(app, 'hub');
-    await hub(app)
-      .getByRole('button', { name: /همکاران/ })
-      .click();
-    const screen = app.getByTestId('business-colleagues-screen');
+    await businessWithManagers(standIn, owner, [member], 'املاک نخل');
+    const { screen, people } = await openColleagues(app, owner);
     await expect(screen.getByText('هزینه کیف پول (month): 0 تومان')).toBeVisible();
 
     const loadsAfter = async (click: () => Promise<void>) => {
@@ -133,7 +129,6 @@ test.describe('the colleagues screen', () => {
       },
     ]);
     await screen.getByRole('button', { name: 'امروز' }).click();
-    const people = screen.getByRole('list', { name: 'افراد کسب‌وکار' }).getByRole('listitem');
     await expect(people).toHaveText([
       `کیان آزمون${owner.phone} · مدیر اصلی · active`,
       'نیما09120000001 · colleague · active',
@@ -182,16 +177,8 @@ test.describe('the colleagues screen', () => {
     const owner = newAccount(standIn, 'کیان');
     const first = newAccount(standIn, 'بهار');
     const second = newAccount(standIn, 'پویا');
-    await businessWithManager(standIn, owner, first, 'املاک نخل');
-    saveUserBody(standIn.db, owner.id, { isAgency: true, agency: { name: 'املاک نخل', status: 'approved' } });
-    await businessWithManager(standIn, owner, second, 'املاک نخل');
-    await startAs(app, owner);
-    await open(app, 'hub');
-    await hub(app)
-      .getByRole('button', { name: /همکاران/ })
-      .click();
-    const screen = app.getByTestId('business-colleagues-screen');
-    const people = screen.getByRole('list', { name: 'افراد کسب‌وکار' }).getByRole('listitem');
+    await businessWithManagers(standIn, owner, [first, second], 'املاک نخل');
+    const { screen, people } = await openColleagues(app, owner);
     await expect(people).toHaveCount(3);
 
     const beforeRemove = mark(standIn);

@@ -9,7 +9,7 @@ import * as ApiService from '../services/ApiService';
 import * as NotificationService from '../services/NotificationService';
 import * as RecentViewsService from '../services/RecentViewsService';
 
-type ScreenName = 'recent' | 'bookmarks' | 'alerts';
+type ScreenName = 'recent' | 'bookmarks' | 'alerts' | 'business-hub' | 'business-invites';
 
 async function openScreen(name: ScreenName): Promise<void> {
   const nav = NotificationService.getNavigatorKey()?.currentState;
@@ -17,6 +17,12 @@ async function openScreen(name: ScreenName): Promise<void> {
   if (name === 'recent') {
     const { RecentVisitsScreen } = await import('../screens/bookmarks/RecentVisitsScreen');
     void nav.push(createElement(RecentVisitsScreen), { name: 'recent-visits' });
+  } else if (name === 'business-hub') {
+    const { BusinessHubScreen } = await import('../screens/business/BusinessHubScreen');
+    void nav.push(createElement(BusinessHubScreen), { name: 'business-hub' });
+  } else if (name === 'business-invites') {
+    const { BusinessInvitesScreen } = await import('../screens/business/BusinessInvitesScreen');
+    void nav.push(createElement(BusinessInvitesScreen), { name: 'business-invites' });
   } else if (name === 'bookmarks') {
     const { BookmarksScreen } = await import('../screens/bookmarks/BookmarksScreen');
     void nav.push(createElement(BookmarksScreen), { name: 'bookmarks' });
