@@ -1,6 +1,9 @@
+import type { Page } from '@playwright/test';
 import { getUserById } from '../backend/auth';
 import { recordWalletTransaction } from '../backend/wallets';
+import { openAccountTab } from './accountTab';
 import {
+  type Account,
   businessWithManagers,
   call,
   entryTitles,
@@ -17,9 +20,18 @@ import {
   snack,
   startAs,
 } from './businessHelpers';
-import { expect, test } from './fixtures';
+import { expect, storeToken, test } from './fixtures';
 
 // A business from its request to its deletion, in the running app, in both themes.
+
+/** The account tab of `who`, on its professional tab. */
+async function openProTab(app: Page, who: Account): Promise<void> {
+  await app.goto('/');
+  await storeToken(app, who.token);
+  await openAccountTab(app);
+  await app.getByRole('tab', { name: 'حساب حرفه‌ای' }).click();
+}
+
 test.describe('a business from its request to its deletion', () => {
   test('request, approval by the backend, an invitation accepted, and the report by range', async ({
     app,
@@ -27,8 +39,8 @@ test.describe('a business from its request to its deletion', () => {
   }) => {
     const a = newAccount(standIn, 'آرش');
     const b = newAccount(standIn, 'بهار');
-    await startAs(app, a);
-    await open(app, 'hub');
+    await openProTab(app, a);
+    await app.getByTestId('dashboard').getByRole('button', { name: 'ایجاد حساب کسب‌وکار' }).click();
     await expect(hub(app).getByRole('heading', { name: 'ایجاد کسب‌وکار' })).toBeVisible();
     await looksRight(app, 'hub-create-light');
 
@@ -60,6 +72,9 @@ test.describe('a business from its request to its deletion', () => {
       'حذف کسب‌وکار',
     ]);
     await looksRight(app, 'hub-owner-light');
+    // Back on the account tab, its session check finds the business.
+    await hub(app).getByRole('button', { name: 'بازگشت' }).click();
+    await expect(app.getByTestId('business-dashboard')).toContainText('آب');
 
     // Spending of the business a moment and three days ago.
     const now = Date.now();
@@ -69,11 +84,7 @@ test.describe('a business from its request to its deletion', () => {
     ] as const) {
       recordWalletTransaction(standIn.db, { kind: 'business', ownerId: a.id, userId: a.id, amount, type: 'boost', at });
     }
-    await hub(app)
-      .getByRole('button', { name: /همکاران/ })
-      .click();
-    const screen = app.getByTestId('business-colleagues-screen');
-    const people = screen.getByRole('list', { name: 'افراد کسب‌وکار' }).getByRole('listitem');
+    const { screen, people } = await openColleagues(app, a);
     await expect(people).toHaveText([`آرش آزمون${a.phone} · مدیر اصلی · active`]);
     await expect(screen.getByText('همکاری ثبت نشده است')).toBeVisible();
     await expect(screen.getByText('موجودی کسب‌وکار: -35000 تومان')).toBeVisible();
@@ -101,8 +112,8 @@ test.describe('a business from its request to its deletion', () => {
     });
     await looksRight(app, 'colleagues-light');
 
-    await startAs(app, b);
-    await open(app, 'invites');
+    await openProTab(app, b);
+    await app.getByTestId('dashboard').getByRole('button', { name: 'دعوت‌نامه‌ها' }).click();
     const invites = app.getByTestId('business-invites-screen');
     const card = invites.getByRole('listitem');
     await expect(card).toHaveCount(1);
@@ -113,12 +124,10 @@ test.describe('a business from its request to its deletion', () => {
     await card.getByRole('button', { name: 'پذیرش' }).click();
     await expect(invites.getByText('دعوت‌نامه‌ای ندارید')).toBeVisible();
     await expect(snack(app)).toHaveText('به کسب‌وکار پیوستید');
+    await invites.getByRole('button', { name: 'بازگشت' }).click();
+    await expect(app.getByTestId('business-dashboard')).toContainText('آب');
 
-    await startAs(app, a);
-    await open(app, 'hub');
-    await hub(app)
-      .getByRole('button', { name: /همکاران/ })
-      .click();
+    await openColleagues(app, a);
     await expect(people.nth(1)).toHaveText(`بهار${b.phone} · manager · active`);
   });
 

@@ -4,14 +4,15 @@ import type { StandInHandle } from '../backend/testServer';
 import { expectNoA11yViolations, expectReadableText } from './a11y';
 import { expect, openToHome, storePrefs } from './fixtures';
 
+export { fixedCode } from './accountTab';
+
 /**
  * What the browser tests of the business screens share. The screens are opened in the running app
  * through the test page's handle (the dashboard rows that open them come later). Each test makes
- * accounts of its own: the stand-in is shared by the worker's tests. It fixes every one-time code to 1234.
+ * accounts of its own: the stand-in is shared by the worker's tests. It fixes every one-time code (`fixedCode`).
  */
 
 const testPage = '/testing/screens.html';
-export const fixedCode = '1234';
 let phones = 0;
 
 export interface Account {

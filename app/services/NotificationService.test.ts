@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandInHandle, withStandIn } from '../../backend/testServer';
 import { setBackendOrigin } from '../config';
 import type { ListingRecord } from '../models/ListingRecord';
-import { memoryTray, setMemoryPermission } from '../platform/Notifications';
 import { SharedPreferences } from '../platform/Preferences';
 import { registerOpener } from '../state/openers';
+import { memoryTray, setMemoryPermission } from '../testing/node/memoryTray';
 import { GlobalNavigatorKey, NavigatorState } from '../ui/Navigator';
 import * as NotificationService from './NotificationService';
 

@@ -4,8 +4,8 @@ import { type StandInHandle, withStandIn } from '../../backend/testServer';
 import { setBackendOrigin } from '../config';
 import type { ListingRecord } from '../models/ListingRecord';
 import { UserModel } from '../models/UserModel';
-import { memoryTray } from '../platform/Notifications';
 import { SharedPreferences } from '../platform/Preferences';
+import { memoryTray } from '../testing/node/memoryTray';
 import * as AuthService from './AuthService';
 import {
   _adDealType,

@@ -22,6 +22,10 @@ export interface RouteOptions {
   /** A page without its own transition (the splash's replacement). */
   noTransition?: boolean;
   name?: string;
+  /** Sheets: no background, corners or clip of the frame; the page draws its own surface. */
+  transparent?: boolean;
+  /** Sheets: may take the whole height of the screen. */
+  fullHeight?: boolean;
   /** Modal routes: the accessible name of the sheet or dialog (its title). */
   label?: string;
 }
@@ -35,6 +39,8 @@ export class RouteEntry {
   readonly dismissible: boolean;
   readonly noTransition: boolean;
   readonly name?: string;
+  readonly transparent: boolean;
+  readonly fullHeight: boolean;
   readonly label?: string;
   resolve: (value: unknown) => void = () => {};
   willPop: WillPop | null = null;
@@ -47,6 +53,8 @@ export class RouteEntry {
     this.dismissible = options.dismissible ?? true;
     this.noTransition = options.noTransition ?? false;
     this.name = options.name;
+    this.transparent = options.transparent ?? false;
+    this.fullHeight = options.fullHeight ?? false;
     this.label = options.label;
   }
 }
@@ -340,13 +348,13 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
             left: 0,
             right: 0,
             bottom: 0,
-            maxHeight: '92vh',
+            maxHeight: entry.fullHeight ? '100%' : '92vh',
             display: 'flex',
             flexDirection: 'column',
-            bgcolor: 'background.paper',
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            overflow: 'hidden',
+            bgcolor: entry.transparent ? 'transparent' : 'background.paper',
+            borderTopLeftRadius: entry.transparent ? 0 : 16,
+            borderTopRightRadius: entry.transparent ? 0 : 16,
+            overflow: entry.transparent ? 'visible' : 'hidden',
             animation: 'zvSheetUp 250ms cubic-bezier(0.2, 0, 0, 1)',
           }}
         >

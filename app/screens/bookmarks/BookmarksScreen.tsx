@@ -433,7 +433,10 @@ function BookmarkCard({ listing, onRemove }: { listing: ListingRecord; onRemove:
   );
 }
 
-/** The card's picture, 100 × 90 on the start side; a grey box with an icon when there is none. */
+/**
+ * The card's picture, 100 × 90 on the start side, through the media cache at most 320 wide; a grey
+ * box with an icon when there is none.
+ */
 function CardPicture({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   const frame = {
@@ -453,7 +456,7 @@ function CardPicture({ url }: { url: string }) {
   return (
     <Box
       component="img"
-      src={AppMediaCache.manager.imageUrl(url)}
+      src={AppMediaCache.manager.imageUrl(url, { maxWidth: 320 })}
       alt=""
       width={100}
       height={90}

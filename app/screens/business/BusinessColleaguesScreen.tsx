@@ -3,16 +3,15 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import PersonAddOutlinedIcon from '@mui/icons-material/PersonAddOutlined';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { Box, Button, ButtonBase, Chip, IconButton, MenuItem, TextField, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import type { UserModel } from '../../models/UserModel';
 import * as ApiService from '../../services/ApiService';
 import * as ColleaguesService from '../../services/ColleaguesService';
 import * as PaymentService from '../../services/PaymentService';
+import { LightSurface } from '../../ui/LightSurface';
 import { useRoute } from '../../ui/Navigator';
 import { showDialog, showModalBottomSheet } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
-import { lightTheme } from '../../ui/theme';
 import { normalizePhone } from '../../utils/FormatUtils';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import {
@@ -296,7 +295,7 @@ function PersonDetailSheet({
 }) {
   const { pop } = useRoute();
   return (
-    <ThemeProvider theme={lightTheme}>
+    <LightSurface>
       <Box
         dir="rtl"
         sx={{ bgcolor: '#fff', color: '#212121', p: 2.5, borderTopLeftRadius: 16, borderTopRightRadius: 16 }}
@@ -312,7 +311,7 @@ function PersonDetailSheet({
           بستن
         </Button>
       </Box>
-    </ThemeProvider>
+    </LightSurface>
   );
 }
 

@@ -13,12 +13,12 @@ import {
   type Theme,
   Typography,
 } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useState } from 'react';
 import type { ApiResult } from '../../services/api/ApiResult';
+import { LightSurface } from '../../ui/LightSurface';
 import { useRoute } from '../../ui/Navigator';
 import { showSnackBar } from '../../ui/Overlays';
-import { accentRed, lightTheme } from '../../ui/theme';
+import { accentRed } from '../../ui/theme';
 
 // What the business screens share: their red, the page frame (red app bar over a light grey body),
 // white cards, the toast and the readings of replies. The pages are painted light whatever the app's
@@ -81,7 +81,7 @@ export function BusinessPage({
 }) {
   const { pop } = useRoute();
   return (
-    <ThemeProvider theme={lightTheme}>
+    <LightSurface>
       <Box
         data-testid={testId}
         dir="rtl"
@@ -123,7 +123,7 @@ export function BusinessPage({
           {children}
         </Box>
       </Box>
-    </ThemeProvider>
+    </LightSurface>
   );
 }
 
@@ -178,7 +178,7 @@ export function BusinessDialog({
   onConfirm: () => void;
 }) {
   return (
-    <ThemeProvider theme={lightTheme}>
+    <LightSurface>
       <Box dir="rtl" sx={{ bgcolor: '#fff', color: '#212121' }}>
         <DialogTitle sx={{ fontWeight: 700 }}>{title}</DialogTitle>
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</DialogContent>
@@ -189,7 +189,7 @@ export function BusinessDialog({
           <RedButton onClick={onConfirm}>{confirmLabel}</RedButton>
         </DialogActions>
       </Box>
-    </ThemeProvider>
+    </LightSurface>
   );
 }
 

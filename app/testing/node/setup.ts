@@ -3,9 +3,12 @@
 import { runTasksInline } from '../../platform/BackgroundWorker';
 import { setFileBackend } from '../../platform/Files';
 import { setUploadTransport } from '../../platform/Http';
+import { setNotificationTray } from '../../platform/Notifications';
 import { fetchUpload } from './fetchUpload';
+import { memoryNotificationTray } from './memoryTray';
 import { NodeFileBackend } from './NodeFileBackend';
 
 setFileBackend(new NodeFileBackend());
 setUploadTransport(fetchUpload);
 runTasksInline();
+setNotificationTray(memoryNotificationTray);
