@@ -152,7 +152,10 @@ function MapPage() {
   const s = useScreenState(() => new _MapPageState(feedPageDeps));
 
   useEffect(() => {
-    if (typeof window !== 'undefined' && window.__zvExposeMapPage) window.__zvMapPage = s;
+    // The benchmarks' handle on the page; the shipped build compiles it out.
+    if (import.meta.env.MODE === 'test' && typeof window !== 'undefined' && window.__zvExposeMapPage) {
+      window.__zvMapPage = s;
+    }
   }, [s]);
 
   const onOpen = useCallback(
