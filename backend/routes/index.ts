@@ -9,10 +9,12 @@ import { module as api } from './api';
 import { module as auth } from './auth';
 import { module as bookmarks } from './bookmarks';
 import { module as business } from './business';
+import { module as chat } from './chat';
 import { module as content } from './content';
 import { module as dedezav } from './dedezav';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
+import { module as listingPage } from './listingPage';
 import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
 import { module as payment } from './payment';
@@ -44,6 +46,8 @@ export const routeModules: readonly RouteModule[] = [
   content,
   receiver,
   uploads,
+  chat,
+  listingPage,
   payment,
   business,
 ];
