@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { FEATURE_FLAG_KEYS } from '../backend/seed/settings';
 import { setSetting } from '../backend/db';
+import { FEATURE_FLAG_KEYS } from '../backend/seed/settings';
 import { expectNoA11yViolations, expectReadableText, settle } from './a11y';
 import { navButton } from './accountTab';
 import { expect, openToHome, test } from './fixtures';
