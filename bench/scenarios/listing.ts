@@ -11,7 +11,7 @@
  * fresh view count the page writes back appears in the feed's record itself.
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { type BenchContext, type BenchRow, openPhonePage, perSizeScenario, stats } from '../harness';
+import { type BenchContext, type BenchRow, perSizeScenario, stats, withAppPage } from '../harness';
 
 const NAME = 'listing';
 const warmups = 3;
@@ -124,90 +124,82 @@ const backSelector = '[data-testid="property-detail-screen"] button[aria-label="
 
 async function runSize(ctx: BenchContext, browser: Browser, size: number): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  const standIn = await ctx.startStandIn(size);
-  try {
-    const { page, close } = await openPhonePage(browser, standIn.url, pageScript);
-    try {
-      await page.waitForFunction(`${api} && ${api}.ready()`, undefined, { timeout: 180000, polling: 200 });
-      await tileWarmUpDone(page);
-      const cdp = await page.context().newCDPSession(page);
-      const record = (await page.evaluate(`${api}.firstRecord()`)) as { views: unknown; title: string };
+  await withAppPage(ctx, browser, size, pageScript, async (page) => {
+    await page.waitForFunction(`${api} && ${api}.ready()`, undefined, { timeout: 180000, polling: 200 });
+    await tileWarmUpDone(page);
+    const cdp = await page.context().newCDPSession(page);
+    const record = (await page.evaluate(`${api}.firstRecord()`)) as { views: unknown; title: string };
 
-      const first = await step(page, 'armOpen', cardSelector);
-      await page.waitForTimeout(400);
-      const firstBack = await step(page, 'armBack', backSelector);
-      const writtenBack = await page.evaluate(`${api}.feedRecordViews(${JSON.stringify(record.title)})`);
-      // With the page's code loaded: what one open page holds.
-      const heapBefore = await heapAfterGc(cdp);
-      await step(page, 'armOpen', cardSelector);
-      await page.waitForTimeout(400);
-      const heapOpen = await heapAfterGc(cdp);
-      await step(page, 'armBack', backSelector);
+    const first = await step(page, 'armOpen', cardSelector);
+    await page.waitForTimeout(400);
+    const firstBack = await step(page, 'armBack', backSelector);
+    const writtenBack = await page.evaluate(`${api}.feedRecordViews(${JSON.stringify(record.title)})`);
+    // With the page's code loaded: what one open page holds.
+    const heapBefore = await heapAfterGc(cdp);
+    await step(page, 'armOpen', cardSelector);
+    await page.waitForTimeout(400);
+    const heapOpen = await heapAfterGc(cdp);
+    await step(page, 'armBack', backSelector);
 
-      const open: Step[] = [];
-      const back: Step[] = [];
-      for (let i = 0; i < warmups + runs; i++) {
-        await page.waitForTimeout(300);
-        const o = await step(page, 'armOpen', cardSelector);
-        // the page's entrance animation takes 250 ms
-        await page.waitForTimeout(350);
-        const b = await step(page, 'armBack', backSelector);
-        if (i < warmups) continue;
-        open.push(o);
-        back.push(b);
-      }
-      const held = (s: { median: number }, tasks: number) =>
-        size === TARGET_SIZE
-          ? {
-              target: `< ${TARGET_MS} ms, no task > ${TASK_LIMIT_MS} ms`,
-              ok: s.median < TARGET_MS && tasks <= TASK_LIMIT_MS,
-            }
-          : {};
-      const o = stats(open.map((x) => x.ms));
-      const b = stats(back.map((x) => x.ms));
-      const oTask = Math.max(...open.map((x) => x.longestTask));
-      const bTask = Math.max(...back.map((x) => x.longestTask));
-      const taskNote = (ms: number) => (ms === 0 ? 'no task of 50 ms or more' : `longest task ${ms.toFixed(0)} ms`);
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'card tap to the listing page painted (median)',
-        value: o.median,
-        unit: 'ms',
-        ...held(o, oTask),
-        note: `p95 ${o.p95.toFixed(1)} ms; ${taskNote(oTask)}`,
-      });
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'back to the feed painted (median)',
-        value: b.median,
-        unit: 'ms',
-        ...held(b, bTask),
-        note: `p95 ${b.p95.toFixed(1)} ms; ${taskNote(bTask)}`,
-      });
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'first opening, the page code loaded on the way',
-        value: first.ms,
-        unit: 'ms',
-        note: `${taskNote(first.longestTask)}; back ${firstBack.ms.toFixed(1)} ms`,
-      });
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'heap growth with the page open, after GC',
-        value: Math.round((heapOpen - heapBefore) / 1024),
-        unit: 'KiB',
-        note: `the view count written into the feed's own record: ${String(record.views)} → ${String(writtenBack)}`,
-      });
-    } finally {
-      await close();
+    const open: Step[] = [];
+    const back: Step[] = [];
+    for (let i = 0; i < warmups + runs; i++) {
+      await page.waitForTimeout(300);
+      const o = await step(page, 'armOpen', cardSelector);
+      // the page's entrance animation takes 250 ms
+      await page.waitForTimeout(350);
+      const b = await step(page, 'armBack', backSelector);
+      if (i < warmups) continue;
+      open.push(o);
+      back.push(b);
     }
-  } finally {
-    await standIn.close();
-  }
+    const held = (s: { median: number }, tasks: number) =>
+      size === TARGET_SIZE
+        ? {
+            target: `< ${TARGET_MS} ms, no task > ${TASK_LIMIT_MS} ms`,
+            ok: s.median < TARGET_MS && tasks <= TASK_LIMIT_MS,
+          }
+        : {};
+    const o = stats(open.map((x) => x.ms));
+    const b = stats(back.map((x) => x.ms));
+    const oTask = Math.max(...open.map((x) => x.longestTask));
+    const bTask = Math.max(...back.map((x) => x.longestTask));
+    const taskNote = (ms: number) => (ms === 0 ? 'no task of 50 ms or more' : `longest task ${ms.toFixed(0)} ms`);
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'card tap to the listing page painted (median)',
+      value: o.median,
+      unit: 'ms',
+      ...held(o, oTask),
+      note: `p95 ${o.p95.toFixed(1)} ms; ${taskNote(oTask)}`,
+    });
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'back to the feed painted (median)',
+      value: b.median,
+      unit: 'ms',
+      ...held(b, bTask),
+      note: `p95 ${b.p95.toFixed(1)} ms; ${taskNote(bTask)}`,
+    });
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'first opening, the page code loaded on the way',
+      value: first.ms,
+      unit: 'ms',
+      note: `${taskNote(first.longestTask)}; back ${firstBack.ms.toFixed(1)} ms`,
+    });
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'heap growth with the page open, after GC',
+      value: Math.round((heapOpen - heapBefore) / 1024),
+      unit: 'KiB',
+      note: `the view count written into the feed's own record: ${String(record.views)} → ${String(writtenBack)}`,
+    });
+  });
   return rows;
 }
 
