@@ -81,7 +81,7 @@ function BlogCard({ post, onTap }: { post: BlogRecord; onTap: () => void }) {
           fit="cover"
           loading={<ImagePlaceholder />}
           error={<ImagePlaceholder />}
-          alt=""
+          alt={textOf(post.title)}
         />
       </Box>
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
@@ -310,7 +310,7 @@ export function BlogListScreen() {
                 size="small"
                 value={sort}
                 onChange={(e) => setSort(e.target.value as BlogSort)}
-                slotProps={{ select: { inputProps: { 'aria-labelledby': 'blog-sort-label' } } }}
+                slotProps={{ select: { SelectDisplayProps: { 'aria-label': 'مرتب‌سازی' } as object } }}
                 sx={{ minWidth: 130, '& .MuiOutlinedInput-root': { bgcolor: '#fff', borderRadius: '10px' } }}
               >
                 {sortLabels.map(([key, label]) => (

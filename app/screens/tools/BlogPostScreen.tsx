@@ -102,7 +102,7 @@ export function BlogPostScreen({ slug }: { slug: string }) {
                 fit="cover"
                 loading={<Box sx={{ position: 'absolute', inset: 0, bgcolor: '#EEEEEE' }} />}
                 error={<Box sx={{ position: 'absolute', inset: 0, bgcolor: '#EEEEEE' }} />}
-                alt=""
+                alt={title}
               />
             </Box>
           ) : null}
