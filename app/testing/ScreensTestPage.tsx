@@ -1,12 +1,9 @@
-// The whole app, as index.html starts it, plus two handles for browser tests: one records a visit as
-// the listing page does when it opens (the least listing page does not do that yet); the other opens
-// screens no dashboard row can open yet: the bookmarks screen on a device without a session, and the
-// business hub and invitations of a user whose business dashboard is still a least page.
+// The whole app, as index.html starts it, plus one handle for browser tests: it opens screens no
+// dashboard row can open yet: the bookmarks screen on a device without a session, and the business
+// hub and invitations of a user whose business dashboard is still a least page.
 import '../main';
 import { createElement } from 'react';
-import type { ListingRecord } from '../models/ListingRecord';
 import * as NotificationService from '../services/NotificationService';
-import * as RecentViewsService from '../services/RecentViewsService';
 
 type ScreenName = 'bookmarks' | 'business-hub' | 'business-invites';
 
@@ -28,9 +25,4 @@ async function openScreen(name: ScreenName): Promise<void> {
   }
 }
 
-const handles = window as unknown as {
-  __zvOpenScreen: typeof openScreen;
-  __zvRecordView: (listing: ListingRecord) => Promise<void>;
-};
-handles.__zvOpenScreen = openScreen;
-handles.__zvRecordView = (listing) => RecentViewsService.recordView(listing);
+(window as unknown as { __zvOpenScreen: typeof openScreen }).__zvOpenScreen = openScreen;
