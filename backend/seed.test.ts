@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { getListing, updateListing } from './listings';
 import { CATEGORIES, generateListings } from './seed/listings';
 import { LARGE_PHOTO_COUNT } from './seed/media';
+import { FIRST_OWN_LISTING_ID } from './seed/ownAccounts';
 import { SEED_USERS } from './seed/users';
 import { startStandIn } from './server';
 import { withStandIn } from './testServer';
@@ -90,7 +91,10 @@ describe('stand-in database', () => {
 
       server = await startStandIn({ port: 0, dataDir, listings: 20, quiet: true, staticDir: dataDir });
       expect(getListing(server.db, '100001')?.title).not.toBe('ویرایش‌شده');
-      expect(server.db.prepare('SELECT COUNT(*) AS n FROM listings').get()).toEqual({ n: 20 });
+      // The generated listings, apart from the copies the seeded own-listings account owns.
+      expect(
+        server.db.prepare('SELECT COUNT(*) AS n FROM listings WHERE CAST(id AS INTEGER) < ?').get(FIRST_OWN_LISTING_ID),
+      ).toEqual({ n: 20 });
       await server.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -10,8 +10,10 @@ import { module as auth } from './auth';
 import { module as bookmarks } from './bookmarks';
 import { module as content } from './content';
 import { module as dedezav } from './dedezav';
+import { module as download } from './download';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
+import { module as identity } from './identity';
 import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
 import { module as publicListings } from './publicListings';
@@ -28,6 +30,7 @@ export const routeModules: readonly RouteModule[] = [
   bookmarks,
   searches,
   myAds,
+  identity,
   accountNotices,
   reports,
   publicListings,
@@ -40,6 +43,7 @@ export const routeModules: readonly RouteModule[] = [
   settings,
   tools,
   content,
+  download,
   receiver,
   uploads,
 ];

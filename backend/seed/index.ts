@@ -4,6 +4,7 @@ import type { Database } from '../db';
 import { setMeta } from '../db';
 import { generateAds } from './ads';
 import { generateListings } from './listings';
+import { ownAccountsSeed } from './ownAccounts';
 import { defaultSettings } from './settings';
 import { SEED_USERS, userBody } from './users';
 
@@ -28,6 +29,7 @@ export function seedDatabase(db: Database, opts: SeedOptions): SeedSummary {
   const listings = generateListings({ count: opts.listings, now: opts.now, users: SEED_USERS });
   const ads = generateAds(opts.now);
   const settings = defaultSettings({ fixedCode: opts.fixedCode });
+  const own = ownAccountsSeed(listings, opts.now);
 
   db.transaction(() => {
     const insUser = db.prepare(
@@ -36,11 +38,20 @@ export function seedDatabase(db: Database, opts: SeedOptions): SeedSummary {
     for (const u of SEED_USERS) {
       insUser.run(u.id, u.phone, u.firstName, u.lastName, JSON.stringify(userBody(u)), opts.now, opts.now);
     }
+    for (const u of own.users)
+      insUser.run(u.id, u.phone, u.firstName, u.lastName, JSON.stringify(u.body), opts.now, opts.now);
     const insListing = db.prepare(
       'INSERT INTO listings (id, owner_id, status, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    for (const l of listings) {
-      insListing.run(String(l.record.id), l.ownerId, l.status, JSON.stringify(l.record), l.createdAt, l.createdAt);
+    for (const l of [...listings, ...own.listings]) {
+      insListing.run(
+        String(l.record.id ?? l.record.ad_id),
+        l.ownerId,
+        l.status,
+        JSON.stringify(l.record),
+        l.createdAt,
+        l.createdAt,
+      );
     }
     const insAd = db.prepare('INSERT INTO ads (id, body, created_at, updated_at) VALUES (?, ?, ?, ?)');
     for (const a of ads) insAd.run(a.id, JSON.stringify(a.body), opts.now, opts.now);
@@ -54,5 +65,10 @@ export function seedDatabase(db: Database, opts: SeedOptions): SeedSummary {
     setMeta(db, 'seed_listings', String(opts.listings));
   })();
 
-  return { listings: listings.length, users: SEED_USERS.length, ads: ads.length, ms: performance.now() - started };
+  return {
+    listings: listings.length,
+    users: SEED_USERS.length + own.users.length,
+    ads: ads.length,
+    ms: performance.now() - started,
+  };
 }
