@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import { useSheetDrag } from './SheetDrag';
 
 /**
  * A stack navigator with the phone's semantics: `push` returns a promise of what the page pops with,
@@ -316,10 +317,29 @@ export function useWillPop(handler: WillPop | null): void {
   }, [ctx, handler]);
 }
 
+/**
+ * Every way of closing the calling route from outside (the back button, a tap beside a sheet or a
+ * dialog, dragging a sheet down) closes it with `result()` in place of no result.
+ */
+export function useCloseResult(result: () => unknown): void {
+  const ctx = useContext(RouteCtx);
+  const handler = useCallback(() => {
+    if (ctx) ctx.navigator.removeRoute(ctx.route, result());
+    return false;
+  }, [ctx, result]);
+  useWillPop(handler);
+}
+
 function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: NavigatorState }) {
+  // A tap beside the route asks its will-pop handler first, as the back button does.
   const onBackdrop = () => {
-    if (entry.dismissible) navigator.removeRoute(entry, undefined);
+    if (!entry.dismissible) return;
+    void (async () => {
+      if (entry.willPop && !(await entry.willPop())) return;
+      navigator.removeRoute(entry, undefined);
+    })();
   };
+  const drag = useSheetDrag(onBackdrop);
   if (entry.kind === 'overlay') {
     return <Box sx={{ position: 'fixed', inset: 0, zIndex: 1400 }}>{entry.element}</Box>;
   }
@@ -335,6 +355,7 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
           role="dialog"
           aria-label={entry.label}
           aria-modal="true"
+          {...drag}
           sx={{
             position: 'absolute',
             left: 0,

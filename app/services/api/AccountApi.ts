@@ -47,9 +47,12 @@ export async function checkAdStatuses(
   for (const id of ids) result[id] = normalizeAdStatus(localStatuses[id]);
   try {
     // A page cannot set User-Agent; the stand-in and this client identify nothing by it.
+    // The browser revalidates its copy (the server answers 304 while the file is unchanged), so a
+    // poll of an unchanged file downloads nothing.
     const res = await httpRequest({
       method: 'GET',
       url: `${backendOrigin}/json/properties.json`,
+      cache: 'no-cache',
       headTimeoutMs: publicFileTimeoutMs,
       bodyTimeoutMs: publicFileTimeoutMs,
     });
