@@ -32,6 +32,12 @@ export function backendHost(): string {
 }
 
 export const appVersionName = '3.0.36';
+
+/** The app's id in the stores; its page there is the store's site followed by `/app/` and the id. */
+export const storeAppId = 'ir.pelmo.zorvek';
+/** Web sites of the two Android stores that offer the app. */
+export const cafeBazaarSite = 'https://cafebazaar.ir';
+export const myketSite = 'https://myket.ir';
 export const appBuildNumber = 67;
 
 /** Public runtime configuration the server hands the web build (keys the build leaves to configuration). */

@@ -1,0 +1,57 @@
+import { Box, Typography } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import logo from '../../assets/logo.png';
+import { appVersionName } from '../../config';
+import { lightTheme } from '../../ui/theme';
+import { toPersianDigits } from '../../utils/FormatUtils';
+import { PageBar } from './PageBar';
+
+const paragraphs = [
+  'املاک زورک مرجع محلی خرید، فروش و اجارهٔ ملک در شهر و استان زورک است؛ جایی که فایل‌های واقعی، قیمت شفاف و ارتباط مستقیم با مشاور جای حدس و گمان را می‌گیرد.',
+  'از آپارتمان و ویلا تا زمین و واحد تجاری، می‌توانید سریع جستجو کنید، جزئیات را ببینید و با اطمینان بیشتری تصمیم بگیرید. هدف ما این است که مسیر معامله در زورک کوتاه‌تر، امن‌تر و شفاف‌تر باشد.',
+  'اگر صاحب ملک هستید، آگهی‌تان را رایگان ثبت کنید؛ اگر به‌دنبال خانهٔ بعدی‌تان هستید، همین‌جا شروع کنید — املاک زورک، همراه مطمئن شما در بازار ملک.',
+];
+
+/** "درباره املاک زورک": a fixed description of the service and the app's version, on white. */
+export function AccountAboutScreen() {
+  return (
+    <ThemeProvider theme={lightTheme}>
+      <Box
+        dir="rtl"
+        data-testid="account-about-screen"
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: '#fff',
+          color: '#212121',
+        }}
+      >
+        <PageBar title="درباره املاک زورک" />
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            px: 2.5,
+            py: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+          }}
+        >
+          <Box component="img" src={logo} alt="املاک زورک" sx={{ height: 56, alignSelf: 'center' }} />
+          {paragraphs.map((p) => (
+            <Typography key={p.slice(0, 16)} sx={{ color: '#424242', lineHeight: 1.85, fontSize: 14.5 }}>
+              {p}
+            </Typography>
+          ))}
+          <Typography data-testid="about-version" sx={{ textAlign: 'center', color: '#757575', fontSize: 13 }}>
+            {`نسخه ${toPersianDigits(appVersionName)}`}
+          </Typography>
+        </Box>
+      </Box>
+    </ThemeProvider>
+  );
+}

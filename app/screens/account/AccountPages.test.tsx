@@ -1,0 +1,212 @@
+// The settings, download and safety pages of the account dashboards.
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createSession } from '../../../backend/auth';
+import { OWN_LISTINGS_USER } from '../../../backend/seed/ownAccounts';
+import { type StandInHandle, withStandIn } from '../../../backend/testServer';
+import { setBackendOrigin } from '../../config';
+import { UserModel } from '../../models/UserModel';
+import { bazaarUpdateChannel, setMethodCallHandler } from '../../platform/HostChannel';
+import { SharedPreferences } from '../../platform/Preferences';
+import type { UrlLauncherTestHook } from '../../platform/UrlLauncher';
+import * as AppPrefsService from '../../services/AppPrefsService';
+import * as AuthService from '../../services/AuthService';
+import * as RecentViewsService from '../../services/RecentViewsService';
+import { NavigatorHost, NavigatorState } from '../../ui/Navigator';
+import { clearSnackBars, SnackBarHost, setOverlayNavigator } from '../../ui/Overlays';
+import { AccountDownloadScreen } from './AccountDownloadScreen';
+import { AccountSafetyScreen } from './AccountSafetyScreen';
+import { AccountSettingsScreen } from './AccountSettingsScreen';
+
+let s: StandInHandle;
+let nav: NavigatorState;
+const launcher = globalThis as { __zorvekUrlLauncherTest?: UrlLauncherTestHook };
+
+beforeAll(async () => {
+  s = await withStandIn({ listings: 20 });
+  setBackendOrigin(s.url);
+});
+afterAll(async () => {
+  await s.close();
+});
+beforeEach(async () => {
+  SharedPreferences.resetForTests({ wipe: true });
+  await AppPrefsService.load();
+  s.control.clearLog();
+  launcher.__zorvekUrlLauncherTest = { launches: [], block: true };
+});
+afterEach(() => {
+  cleanup();
+  clearSnackBars();
+  setMethodCallHandler(bazaarUpdateChannel, null);
+  launcher.__zorvekUrlLauncherTest = undefined;
+});
+
+function open(page: ReactNode): void {
+  nav = new NavigatorState();
+  nav.setRoot(<p>داشبورد</p>);
+  setOverlayNavigator(nav);
+  render(
+    <>
+      <NavigatorHost navigator={nav} />
+      <SnackBarHost />
+    </>,
+  );
+  act(() => void nav.push(page));
+}
+
+describe('settings', () => {
+  const radio = (name: string) => screen.getByRole('radio', { name });
+  const checkedThemes = () =>
+    screen
+      .getAllByRole('radio')
+      .filter((r) => r.getAttribute('aria-checked') === 'true')
+      .map((r) => r.textContent);
+
+  it('shows and changes both preferences, and follows changes made elsewhere', async () => {
+    open(<AccountSettingsScreen />);
+    expect(checkedThemes()).toEqual(['متناسب با سیستم']);
+    fireEvent.click(radio('حالت شب'));
+    expect(AppPrefsService.themeMode.value).toBe('dark');
+    await waitFor(async () => expect((await SharedPreferences.getInstance()).getString('app_theme_pref')).toBe('dark'));
+    expect(checkedThemes()).toEqual(['حالت شب']);
+    // The row already chosen stores the same value again.
+    (await SharedPreferences.getInstance()).setString('app_theme_pref', 'x');
+    fireEvent.click(radio('حالت شب'));
+    await waitFor(async () => expect((await SharedPreferences.getInstance()).getString('app_theme_pref')).toBe('dark'));
+    expect(checkedThemes()).toEqual(['حالت شب']);
+    act(() => void AppPrefsService.setTheme('light'));
+    expect(checkedThemes()).toEqual(['حالت روز']);
+
+    const toggle = screen.getByRole('switch', { name: 'ذخیره بازدید برای پیشنهادها' });
+    expect(toggle).toBeChecked();
+    fireEvent.click(toggle);
+    expect(AppPrefsService.suggestedAds.value).toBe(false);
+    await waitFor(async () =>
+      expect((await SharedPreferences.getInstance()).getBool('suggested_ads_enabled')).toBe(false),
+    );
+    act(() => void AppPrefsService.setSuggestedAds(true));
+    expect(toggle).toBeChecked();
+  });
+
+  it('clearing the visits empties them at once, without asking, and says so every time', async () => {
+    await RecentViewsService.recordView({ id: '100001', title: 'آگهی' });
+    open(<AccountSettingsScreen />);
+    const clear = screen.getByRole('button', { name: 'حذف همهٔ بازدیدها و جستجوهای اخیر' });
+    fireEvent.click(clear);
+    const snack = await screen.findByRole('status');
+    expect(snack).toHaveTextContent('بازدیدها و جستجوهای اخیر پاک شد');
+    expect(snack).toHaveStyle({ backgroundColor: '#323232' });
+    expect(await RecentViewsService.getRecent()).toEqual([]);
+    fireEvent.click(clear);
+    act(() => clearSnackBars());
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+    fireEvent.click(clear);
+    expect(await screen.findByRole('status')).toHaveTextContent('بازدیدها و جستجوهای اخیر پاک شد');
+  });
+});
+
+describe('download', () => {
+  const buttons = () =>
+    within(screen.getByTestId('account-download-screen'))
+      .getAllByRole('button')
+      .map((b) => b.textContent)
+      .filter((t) => t !== '');
+  const footnote = () => screen.getByTestId('download-footnote').textContent;
+
+  it('shows all three until the host answers; the answer changes them once', async () => {
+    let answer!: (store: string) => void;
+    setMethodCallHandler(bazaarUpdateChannel, () => new Promise((r) => (answer = r)));
+    open(<AccountDownloadScreen />);
+    expect(buttons()).toEqual(['نصب مستقیم', 'دریافت از کافه‌بازار', 'دریافت از مایکت']);
+    expect(footnote()).toBe('نسخهٔ اندروید از فروشگاه‌ها یا نصب مستقیم در دسترس است.');
+    await act(async () => answer('myket'));
+    await waitFor(() => expect(buttons()).toEqual(['نصب مستقیم', 'دریافت از مایکت']));
+    expect(footnote()).toBe('نسخهٔ شما از مایکت نصب شده؛ به‌روزرسانی فقط از مایکت یا نصب مستقیم انجام می‌شود.');
+  });
+
+  it.each([
+    [
+      'bazaar',
+      ['نصب مستقیم', 'دریافت از کافه‌بازار'],
+      'نسخهٔ شما از کافه‌بازار نصب شده؛ به‌روزرسانی از همان فروشگاه انجام می‌شود.',
+    ],
+    [
+      'direct',
+      ['نصب مستقیم', 'دریافت از کافه‌بازار', 'دریافت از مایکت'],
+      'نسخهٔ اندروید از فروشگاه‌ها یا نصب مستقیم در دسترس است.',
+    ],
+    [
+      'failing host',
+      ['نصب مستقیم', 'دریافت از کافه‌بازار', 'دریافت از مایکت'],
+      'نسخهٔ اندروید از فروشگاه‌ها یا نصب مستقیم در دسترس است.',
+    ],
+  ])('installed from %s', async (store, shown, note) => {
+    setMethodCallHandler(bazaarUpdateChannel, () => {
+      if (store === 'failing host') throw new Error('no host');
+      return store;
+    });
+    open(<AccountDownloadScreen />);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(buttons()).toEqual(shown);
+    expect(footnote()).toBe(note);
+  });
+
+  it('each button opens its page outside the app', async () => {
+    open(<AccountDownloadScreen />);
+    for (const label of ['نصب مستقیم', 'دریافت از کافه‌بازار', 'دریافت از مایکت']) {
+      fireEvent.click(screen.getByRole('button', { name: label }));
+    }
+    expect(launcher.__zorvekUrlLauncherTest?.launches).toEqual([
+      `${s.url}/app`,
+      'https://cafebazaar.ir/app/ir.pelmo.zorvek',
+      'https://myket.ir/app/ir.pelmo.zorvek',
+    ]);
+  });
+});
+
+describe('safety', () => {
+  it.each([
+    [null, 'مقابله با مزاحمت و کلاهبرداری', 'گزارش کلاهبرداری و رفتار مشکوک'],
+    ['harass', 'بدون مزاحمت', 'گزارش مزاحمت به پشتیبانی'],
+    ['fraud', 'بدون کلاهبرداری', 'گزارش کلاهبرداری'],
+  ] as const)('section %s is titled "%s"', (section, title, button) => {
+    open(<AccountSafetyScreen section={section} />);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+    expect(screen.getByRole('button', { name: button })).toBeInTheDocument();
+  });
+
+  it('a card opens its section as a new page over the overview', async () => {
+    open(<AccountSafetyScreen />);
+    fireEvent.click(screen.getByRole('button', { name: /املاک زورک بدون کلاهبرداری/ }));
+    await waitFor(() => expect(nav.routes).toHaveLength(3));
+    expect(screen.getAllByTestId('account-safety-screen').map((e) => e.dataset.section)).toEqual(['none', 'fraud']);
+  });
+
+  it('signed out, every report button says to sign in and sends nothing', async () => {
+    open(<AccountSafetyScreen />);
+    for (const label of ['گزارش تخلف', 'گزارش مزاحمت', 'گزارش کلاهبرداری و رفتار مشکوک']) {
+      fireEvent.click(screen.getByRole('button', { name: label }));
+      expect(await screen.findByRole('status')).toHaveTextContent('ابتدا وارد حساب شوید');
+      act(() => clearSnackBars());
+    }
+    expect(s.requests()).toEqual([]);
+  });
+
+  it('a support chat that cannot be opened says so and opens nothing', async () => {
+    const token = createSession(s.db, OWN_LISTINGS_USER.id);
+    const record = await s.api({ action: 'get_user', token });
+    await AuthService.saveSession(token, UserModel.fromJson(record.user as Record<string, unknown>));
+    s.control.clearLog();
+    await s.faults({ path: '/chat/api.php', status: 500 });
+    open(<AccountSafetyScreen section="harass" />);
+    fireEvent.click(screen.getByRole('button', { name: 'گزارش مزاحمت به پشتیبانی' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('خطا در اتصال به پشتیبانی');
+    expect(nav.routes).toHaveLength(2);
+    // The stored user only: no user request.
+    expect(s.requests({ action: 'get_user' })).toEqual([]);
+  });
+});
