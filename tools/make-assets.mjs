@@ -1,4 +1,4 @@
-// Draws the app's own image assets (logo, launch pattern, placeholder) with the system's Chromium.
+// Draws the app's own image assets (logo, launch pattern, placeholder, pictures) with the system's Chromium.
 // Run once: node tools/make-assets.mjs [path ...] — the PNGs are committed under app/assets and
 // public/; with paths, only those files are drawn again.
 
@@ -11,6 +11,11 @@ const house = (color, openings = '#fff') => `
   <rect x="150" y="250" width="52" height="52" rx="6" fill="${openings}"/>
   <rect x="310" y="250" width="52" height="52" rx="6" fill="${openings}"/>
   <circle cx="256" cy="180" r="26" fill="${openings}"/>`;
+
+/** A help-pager picture: a soft rounded panel behind the drawing. */
+const onboard = (inner) => `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="320" viewBox="0 0 480 320">
+    <rect width="480" height="320" rx="28" fill="#FBEAEA"/>${inner}
+  </svg>`;
 
 const files = {
   'app/assets/logoWHITE.png': {
@@ -46,6 +51,47 @@ const files = {
     <rect width="400" height="300" fill="#EEEEEE"/>
     <g transform="translate(140 70) scale(0.24)">${house('#BDBDBD')}</g>
   </svg>`,
+  },
+  // The business help pager's pictures.
+  'app/assets/pro-onboard-page.png': {
+    w: 480,
+    h: 320,
+    svg: onboard(`
+    <rect x="120" y="60" width="240" height="200" rx="18" fill="#fff" stroke="#E0E0E0" stroke-width="3"/>
+    <rect x="120" y="60" width="240" height="70" rx="18" fill="#A62626"/><rect x="120" y="110" width="240" height="20" fill="#A62626"/>
+    <circle cx="240" cy="130" r="34" fill="#fff" stroke="#A62626" stroke-width="6"/>
+    <g transform="translate(216 106) scale(0.094)">${house('#A62626')}</g>
+    <rect x="170" y="184" width="140" height="12" rx="6" fill="#424242"/>
+    <rect x="190" y="208" width="100" height="10" rx="5" fill="#BDBDBD"/>
+    <rect x="200" y="230" width="80" height="10" rx="5" fill="#BDBDBD"/>`),
+  },
+  'app/assets/pro-onboard-wallet.png': {
+    w: 480,
+    h: 320,
+    svg: onboard(`
+    <rect x="110" y="90" width="260" height="160" rx="22" fill="#A62626"/>
+    <rect x="110" y="90" width="260" height="40" rx="20" fill="#8E1F1F"/>
+    <rect x="290" y="150" width="100" height="56" rx="14" fill="#fff"/>
+    <circle cx="320" cy="178" r="12" fill="#A62626"/>
+    <rect x="140" y="170" width="110" height="12" rx="6" fill="#fff" opacity="0.8"/>
+    <rect x="140" y="196" width="70" height="12" rx="6" fill="#fff" opacity="0.6"/>`),
+  },
+  'app/assets/pro-onboard-colleagues.png': {
+    w: 480,
+    h: 320,
+    svg: onboard(`
+    <circle cx="240" cy="120" r="40" fill="#A62626"/><path d="M170 250 Q240 150 310 250 Z" fill="#A62626"/>
+    <circle cx="150" cy="150" r="30" fill="#E57373"/><path d="M100 250 Q150 175 200 250 Z" fill="#E57373"/>
+    <circle cx="330" cy="150" r="30" fill="#E57373"/><path d="M280 250 Q330 175 380 250 Z" fill="#E57373"/>`),
+  },
+  'app/assets/pro-onboard-ads90.png': {
+    w: 480,
+    h: 320,
+    svg: onboard(`
+    <rect x="140" y="70" width="200" height="190" rx="20" fill="#fff" stroke="#E0E0E0" stroke-width="3"/>
+    <rect x="140" y="70" width="200" height="50" rx="20" fill="#A62626"/><rect x="140" y="100" width="200" height="20" fill="#A62626"/>
+    <rect x="180" y="52" width="14" height="40" rx="7" fill="#424242"/><rect x="286" y="52" width="14" height="40" rx="7" fill="#424242"/>
+    <text x="240" y="222" text-anchor="middle" font-family="Vazirmatn, Noto Sans Arabic, sans-serif" font-weight="800" font-size="84" fill="#A62626">۹۰</text>`),
   },
   'app/assets/empty-search.png': {
     w: 240,

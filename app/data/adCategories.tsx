@@ -4,11 +4,10 @@
  */
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import { Box, ButtonBase, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { WhiteSheet } from '../ui/LightSurface';
 import { useRoute } from '../ui/Navigator';
 import { showModalBottomSheet } from '../ui/Overlays';
-import { lightTheme } from '../ui/theme';
 
 export interface AdSubCategory {
   readonly id: string;
@@ -89,30 +88,16 @@ export interface PickerCaller {
 
 function PickerSheet({ heading, children, testId }: { heading: string; children: ReactNode; testId: string }) {
   return (
-    <ThemeProvider theme={lightTheme}>
-      <Box
-        dir="rtl"
-        data-testid={testId}
-        sx={{
-          bgcolor: '#fff',
-          color: '#212121',
-          borderTopLeftRadius: 16,
-          borderTopRightRadius: 16,
-          display: 'flex',
-          flexDirection: 'column',
-          minHeight: 0,
-          pb: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#BDBDBD', mx: 'auto', mt: 1.25 }} />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, px: 2.5, pt: 1.5, pb: 1 }}>
+    <WhiteSheet radius={16} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+      <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, px: 2.5, pt: 0.5, pb: 1 }}>
           {heading}
         </Typography>
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, overflowY: 'auto', minHeight: 0, pb: 1 }}>
           {children}
         </Box>
       </Box>
-    </ThemeProvider>
+    </WhiteSheet>
   );
 }
 
@@ -171,6 +156,7 @@ function SubStage({ main }: { main: AdCategoryItem }) {
 export async function showAdCategoryPicker(caller: PickerCaller): Promise<AdCategorySelection | undefined> {
   const main = await showModalBottomSheet<AdCategoryItem>(<MainStage />, {
     name: 'category-picker',
+    transparent: true,
     label: 'انتخاب دسته‌بندی',
   });
   if (!main) return undefined;
@@ -178,6 +164,7 @@ export async function showAdCategoryPicker(caller: PickerCaller): Promise<AdCate
   if (!caller.mounted) return undefined;
   const sub = await showModalBottomSheet<AdSubCategory>(<SubStage main={main} />, {
     name: 'category-picker-sub',
+    transparent: true,
     label: main.title,
   });
   if (!sub) return undefined;

@@ -5,7 +5,8 @@
 // wrong tries, are bounded per phone and per address (otpLimits.ts) and are printed on the console,
 // which stands in for the SMS gateway. Only `verify_code` hands out tokens; a new phone's token
 // becomes a session when `register`, presenting that very token, creates its account inside the
-// sign-up window that the code check opened.
+// sign-up window that the code check opened. An existing account still carrying the placeholder
+// names gets a session and a window in which it may be named.
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -102,8 +103,15 @@ function isPlaceholderName(name: string): boolean {
   return PLACEHOLDER_NAMES.has(name.trim().toLowerCase());
 }
 
-function hasRealNames(user: StandInUser): boolean {
-  return !isPlaceholderName(user.first_name) && !isPlaceholderName(user.last_name);
+/** The names the backend gives an account created without them. */
+const PLACEHOLDER_FIRST = 'کاربر';
+const PLACEHOLDER_LAST = 'سایت';
+
+/** Named as the sign-in screen judges it: one real name is enough. */
+function isNamed(user: StandInUser): boolean {
+  const first = user.first_name.trim();
+  const last = user.last_name.trim();
+  return (first !== '' && first !== PLACEHOLDER_FIRST) || (last !== '' && last !== PLACEHOLDER_LAST);
 }
 
 function maskPhone(phone: string): string {
@@ -371,9 +379,8 @@ function verifyCode({ body, db, deps, req }: ActionContext): JsonObject {
   const user = getUserByPhone(db, phone);
   if (user) {
     insertSession(db, hashToken(token), user.id);
-    const named = hasRealNames(user);
-    if (!named) openSignupWindow(db, phone, null);
-    return { success: true, token, user_exists: named, existing: named, user: userRecord(db, user) };
+    if (!isNamed(user)) openSignupWindow(db, phone, null);
+    return { success: true, token, user_exists: true, existing: true, user: userRecord(db, user) };
   }
   openSignupWindow(db, phone, hashToken(token));
   return { success: true, token, user_exists: false, existing: false };
@@ -405,7 +412,7 @@ function registerAccount(ctx: ActionContext): JsonObject {
   const window = liveSignupWindow(db, phone);
   if (!window) return { success: false, error: TEXTS.noSignupWindow };
   const existing = getUserByPhone(db, phone);
-  if (existing && hasRealNames(existing)) return { success: false, error: TEXTS.alreadyRegistered };
+  if (existing && isNamed(existing)) return { success: false, error: TEXTS.alreadyRegistered };
   if (!holdsSignupWindow(ctx, window, existing)) return { success: false, error: TEXTS.noSignupWindow };
   const now = Date.now();
   let userId: number;

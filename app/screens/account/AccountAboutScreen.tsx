@@ -1,8 +1,7 @@
 import { Box, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import logo from '../../assets/logo.png';
 import { appVersionName } from '../../config';
-import { lightTheme } from '../../ui/theme';
+import { LightSurface } from '../../ui/LightSurface';
 import { toPersianDigits } from '../../utils/FormatUtils';
 import { PageBar } from './PageBar';
 
@@ -15,7 +14,7 @@ const paragraphs = [
 /** "درباره املاک زورک": a fixed description of the service and the app's version, on white. */
 export function AccountAboutScreen() {
   return (
-    <ThemeProvider theme={lightTheme}>
+    <LightSurface>
       <Box
         dir="rtl"
         data-testid="account-about-screen"
@@ -52,6 +51,6 @@ export function AccountAboutScreen() {
           </Typography>
         </Box>
       </Box>
-    </ThemeProvider>
+    </LightSurface>
   );
 }

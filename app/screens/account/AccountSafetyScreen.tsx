@@ -1,12 +1,12 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import { Box, Button, ButtonBase, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import { readText } from '../../models/ListingRecord';
 import * as AuthService from '../../services/AuthService';
 import * as ChatService from '../../services/ChatService';
+import { LightSurface } from '../../ui/LightSurface';
 import { rootNavigator, showSnackBar } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
-import { accentRed, lightTheme } from '../../ui/theme';
+import { accentRed } from '../../ui/theme';
 import { PageBar } from './PageBar';
 
 /** Which part of the safety guide the screen opens on; none gives the whole guide. */
@@ -125,7 +125,7 @@ export function AccountSafetyScreen({ section = null }: { section?: AccountSafet
   const openSection = (next: 'harass' | 'fraud') =>
     void rootNavigator().push(<AccountSafetyScreen section={next} />, { name: `safety-${next}` });
   return (
-    <ThemeProvider theme={lightTheme}>
+    <LightSurface>
       <Box
         dir="rtl"
         data-testid="account-safety-screen"
@@ -183,6 +183,6 @@ export function AccountSafetyScreen({ section = null }: { section?: AccountSafet
           )}
         </Box>
       </Box>
-    </ThemeProvider>
+    </LightSurface>
   );
 }

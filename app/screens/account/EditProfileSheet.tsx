@@ -3,14 +3,14 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import { isListingRecord } from '../../models/ListingRecord';
 import { UserModel } from '../../models/UserModel';
 import * as ApiService from '../../services/ApiService';
 import * as AuthService from '../../services/AuthService';
+import { WhiteSheet } from '../../ui/LightSurface';
 import { useRoute } from '../../ui/Navigator';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
-import { accentRed, lightTheme } from '../../ui/theme';
+import { accentRed } from '../../ui/theme';
 
 const texts = {
   namesRequired: 'نام و نام خانوادگی الزامی است',
@@ -112,24 +112,11 @@ function EditProfileSheet({ user }: { user: UserModel }) {
   const { pop } = useRoute();
   s.close = pop;
   return (
-    <ThemeProvider theme={lightTheme}>
+    <WhiteSheet radius={16}>
       <Box
-        dir="rtl"
         data-testid="edit-profile-sheet"
-        sx={{
-          bgcolor: '#fff',
-          color: '#212121',
-          borderTopLeftRadius: 16,
-          borderTopRightRadius: 16,
-          px: 2.5,
-          pb: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.75,
-          overflowY: 'auto',
-        }}
+        sx={{ px: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.75, overflowY: 'auto', minHeight: 0 }}
       >
-        <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#BDBDBD', mx: 'auto', mt: 1.25 }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
           <Box
             sx={{ width: 36, height: 36, borderRadius: 2, bgcolor: '#FFEBEE', display: 'grid', placeItems: 'center' }}
@@ -189,7 +176,7 @@ function EditProfileSheet({ user }: { user: UserModel }) {
           {s.saving ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : 'ذخیره تغییرات'}
         </Button>
       </Box>
-    </ThemeProvider>
+    </WhiteSheet>
   );
 }
 

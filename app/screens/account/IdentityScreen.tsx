@@ -1,13 +1,13 @@
 import { Box, Button, CircularProgress, Divider, TextField, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import { readText } from '../../models/ListingRecord';
 import type { UserModel } from '../../models/UserModel';
 import * as ApiService from '../../services/ApiService';
 import * as AuthService from '../../services/AuthService';
+import { LightSurface } from '../../ui/LightSurface';
 import { useRoute } from '../../ui/Navigator';
 import { SnackColors, showDialog, showSnackBar } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
-import { accentRed, lightTheme } from '../../ui/theme';
+import { accentRed } from '../../ui/theme';
 import { toPersianDigits } from '../../utils/FormatUtils';
 import { PageBar } from './PageBar';
 
@@ -139,7 +139,7 @@ const grey = '#616161';
 export function IdentityScreen() {
   const s = useScreenState(() => new _IdentityScreenState());
   return (
-    <ThemeProvider theme={lightTheme}>
+    <LightSurface>
       <Box
         dir="rtl"
         data-testid="identity-screen"
@@ -243,6 +243,6 @@ export function IdentityScreen() {
           </Box>
         )}
       </Box>
-    </ThemeProvider>
+    </LightSurface>
   );
 }

@@ -8,17 +8,17 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import Straighten from '@mui/icons-material/Straighten';
 import Videocam from '@mui/icons-material/Videocam';
 import { Box, Button, Checkbox, Chip, Divider, LinearProgress, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import { useCallback } from 'react';
 import { backendOrigin } from '../../config';
 import { showAdCategoryPicker } from '../../data/adCategories';
 import { firstPresent, isListingRecord, type ListingRecord, readText } from '../../models/ListingRecord';
 import type { UserModel } from '../../models/UserModel';
 import * as ApiService from '../../services/ApiService';
+import { WhiteSheet } from '../../ui/LightSurface';
 import { useCloseResult, useRoute } from '../../ui/Navigator';
 import { rootNavigator, SnackColors, showDialog, showSnackBar } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
-import { accentRed, lightTheme, primaryColor } from '../../ui/theme';
+import { accentRed, primaryColor } from '../../ui/theme';
 import * as FormatUtils from '../../utils/FormatUtils';
 import { CachedMediaImage } from '../../widgets/CachedMediaImage';
 import { ListingPriceLines } from '../../widgets/ListingPriceLines';
@@ -495,25 +495,8 @@ function MyAdsSheet({ user }: { user: UserModel }) {
   const selectedCount = s.selected.size;
   const bulkEnabled = selectedCount > 0 && !s.busy;
   return (
-    <ThemeProvider theme={lightTheme}>
-      <Box
-        dir="rtl"
-        data-testid="my-ads-sheet"
-        sx={{
-          height: '85vh',
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: '#fff',
-          color: darkText,
-          borderTopLeftRadius: 16,
-          borderTopRightRadius: 16,
-          overflow: 'hidden',
-        }}
-      >
-        <Box
-          aria-hidden
-          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#BDBDBD', mx: 'auto', mt: 1.25, mb: 1 }}
-        />
+    <WhiteSheet radius={16} sx={{ height: '85vh' }}>
+      <Box data-testid="my-ads-sheet" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pb: 1 }}>
           <Article aria-hidden sx={{ color: primaryColor }} />
           <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}>
@@ -600,7 +583,7 @@ function MyAdsSheet({ user }: { user: UserModel }) {
           />
         )}
       </Box>
-    </ThemeProvider>
+    </WhiteSheet>
   );
 }
 

@@ -1,5 +1,4 @@
 import { Box, Divider, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import { useState } from 'react';
 import { readText } from '../../models/ListingRecord';
 import type { UserModel } from '../../models/UserModel';
@@ -15,9 +14,10 @@ import * as ApiService from '../../services/ApiService';
 import * as AuthService from '../../services/AuthService';
 import * as NotificationService from '../../services/NotificationService';
 import { homeNotifiers } from '../../state/homeNotifiers';
+import { WhiteSheet } from '../../ui/LightSurface';
 import { useCloseResult } from '../../ui/Navigator';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
-import { lightTheme, primaryColor } from '../../ui/theme';
+import { primaryColor } from '../../ui/theme';
 
 const dayMs = 86_400_000;
 /** Read notifications older than this are dropped (the boundary is kept). */
@@ -238,25 +238,8 @@ function NotificationsSheet({ user }: { user: UserModel }) {
   useCloseResult(s.closeResult);
   const list = s._notifications;
   return (
-    <ThemeProvider theme={lightTheme}>
-      <Box
-        dir="rtl"
-        data-testid="notifications-sheet"
-        sx={{
-          height: '85vh',
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: '#fff',
-          color: darkText,
-          borderTopLeftRadius: 16,
-          borderTopRightRadius: 16,
-          overflow: 'hidden',
-        }}
-      >
-        <Box
-          aria-hidden
-          sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#BDBDBD', mx: 'auto', mt: 1.25, mb: 1 }}
-        />
+    <WhiteSheet radius={16} sx={{ height: '85vh' }}>
+      <Box data-testid="notifications-sheet" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2.5, pb: 0.5 }}>
           <Typography component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 17 }}>
             اعلان‌ها
@@ -281,7 +264,7 @@ function NotificationsSheet({ user }: { user: UserModel }) {
           )}
         </Box>
       </Box>
-    </ThemeProvider>
+    </WhiteSheet>
   );
 }
 

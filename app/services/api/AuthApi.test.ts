@@ -215,7 +215,7 @@ describe('signing in and up', () => {
       .run(phone, now, now);
     await ApiService.sendCode(phone);
     const v = await ApiService.verifyCode(phone, code);
-    expect(v.user_exists).toBe(false);
+    expect(v.user_exists).toBe(true);
     // Its window stands only for a live session of that account.
     const forged = { action: 'register', phone, first_name: 'مهاجم', last_name: 'حساب' };
     expect((await s.api(forged)).success).toBe(false);
@@ -223,6 +223,21 @@ describe('signing in and up', () => {
     expect((await ApiService.register(phone, 'پرستو', 'امینی')).success).toBe(true);
     expect((await ApiService.loginWithToken(String(v.token), phone))?.fullName).toBe('پرستو امینی');
     expect((await ApiService.register(phone, 'دیگر', 'نام')).success).toBe(false);
+  });
+
+  it.each([
+    ['a named account', '09141110008', false],
+    ['an account with both placeholder names', '09141110009', true],
+    ['a real first name with the placeholder last name', '09141110010', false],
+  ])('%s exists for the code check and may be named only while it has no real name', async (_n, phone, nameable) => {
+    await ApiService.sendCode(phone);
+    const v = await ApiService.verifyCode(phone, code);
+    expect([v.user_exists, v.existing]).toEqual([true, true]);
+    expect(typeof v.token).toBe('string');
+    const r = await ApiService.register(phone, 'سحر', 'نیکو', { token: String(v.token) });
+    expect(r.success).toBe(nameable);
+    // The register request presents the verification token as the session it acts for.
+    expect(s.requests({ action: 'register' }).at(-1)?.hasAuthorization).toBe(true);
   });
 
   it('register repeats once after a connection failure, and not after a server error', async () => {

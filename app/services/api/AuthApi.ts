@@ -55,8 +55,17 @@ const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
  */
 let verification: { phone: string; token: string } | null = null;
 
-/** Registers a phone with its names (also sent with empty names by the restore). */
-export async function register(phone: string, firstName: string, lastName: string): Promise<ApiResult> {
+/**
+ * Registers a phone with its names (also sent with empty names by the restore). It presents the
+ * verification token of that phone's code check: `token` when the caller holds one, else the one
+ * kept from `verifyCode`.
+ */
+export async function register(
+  phone: string,
+  firstName: string,
+  lastName: string,
+  { token }: { token?: string | null } = {},
+): Promise<ApiResult> {
   const normalized = normalizePhone(phone);
   const body = {
     action: 'register',
@@ -66,8 +75,10 @@ export async function register(phone: string, firstName: string, lastName: strin
     platform: 'mobile',
     source: 'app',
   };
-  const held = verification?.phone === normalized ? verification : null;
-  const options = held ? { bearerToken: held.token } : {};
+  const given = (token ?? '').trim();
+  const kept = verification?.phone === normalized ? verification : null;
+  const presented = given !== '' ? given : kept?.token;
+  const options = presented ? { bearerToken: presented } : {};
   let reply = await _post(body, options);
   if (reply.success !== true) {
     const error = textOf(reply.error);
@@ -76,7 +87,7 @@ export async function register(phone: string, firstName: string, lastName: strin
       reply = await _post(body, options);
     }
   }
-  if (reply.success === true && held !== null && verification === held) verification = null;
+  if (reply.success === true && kept !== null && verification === kept) verification = null;
   return reply;
 }
 
