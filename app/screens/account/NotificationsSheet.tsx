@@ -176,7 +176,7 @@ export class _NotificationsSheetState extends ScreenState {
 }
 
 const darkText = '#212121';
-const grey = '#757575';
+const grey = '#616161';
 
 function Picture({ src }: { src: string }) {
   const [failed, setFailed] = useState(false);
