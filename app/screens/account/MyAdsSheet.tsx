@@ -425,7 +425,7 @@ function AdCard({ listing, onEdit, statusLabel, statusColor }: AdCardProps) {
             )}
             {rooms !== '' && (
               <>
-                <MeetingRoomOutlined aria-hidden sx={{ fontSize: 14, ms: area !== '' ? 1 : 0 }} />
+                <MeetingRoomOutlined aria-hidden sx={{ fontSize: 14, marginInlineStart: area !== '' ? '8px' : 0 }} />
                 <span>{`${FormatUtils.toPersianDigits(rooms)} اتاق`}</span>
               </>
             )}

@@ -204,7 +204,7 @@ function NotificationRow({ n, unread, divider }: { n: UserNotificationRecord; un
       data-unread={unread}
       sx={{ bgcolor: unread ? '#FFF8F8' : '#fff' }}
     >
-      {divider && <Box aria-hidden sx={{ height: '1px', bgcolor: '#EEEEEE', ms: '28px' }} />}
+      {divider && <Box aria-hidden sx={{ height: '1px', bgcolor: '#EEEEEE', marginInlineStart: '28px' }} />}
       <Box sx={{ display: 'flex', gap: 1.5, px: 2.5, py: 1.5 }}>
         <Box
           aria-hidden

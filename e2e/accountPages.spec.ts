@@ -1,0 +1,180 @@
+import { getUserById } from '../backend/auth';
+import { getListing } from '../backend/listings';
+import { OWN_LISTINGS_USER } from '../backend/seed/ownAccounts';
+import { dashboardRow, freshOwner, openDashboardOf, setAdsPollMs, setInstaller } from './accountPages';
+import { navButton, reloadToAccountTab } from './accountTab';
+import { expect, test } from './fixtures';
+
+/**
+ * The account's own sheets and pages, opened from the personal dashboard as a user opens them: the
+ * own listings, the notifications, the profile, identity, settings, download and safety pages.
+ */
+
+test.describe('my listings', () => {
+  test('chips filter by status and wallet; a leading-slash picture loads as its thumbnail', async ({
+    app,
+    standIn,
+  }) => {
+    const thumbs: { url: string; status: number }[] = [];
+    app.on('response', (r) => {
+      if (r.url().includes('/uploads/seed/180001_0.png')) thumbs.push({ url: r.url(), status: r.status() });
+    });
+    await openDashboardOf(app, standIn, OWN_LISTINGS_USER.id);
+    await dashboardRow(app, 'آگهی‌های من').click();
+    const sheet = app.getByTestId('my-ads-sheet');
+    await expect(sheet.getByTestId('my-ads-count')).toHaveText('8 آگهی');
+    const cards = sheet.getByTestId('my-ad-card');
+    await expect(cards).toHaveCount(5);
+    const chip = (name: string) => sheet.getByRole('button', { name, exact: true });
+    await chip('نیمه‌کاره').click();
+    await expect(cards).toHaveCount(2);
+    await expect(sheet.getByRole('button', { name: 'پرداخت' })).toHaveCount(1);
+    await chip('آرشیو').click();
+    await expect(cards).toHaveCount(2);
+    await chip('جاری').click();
+    await chip('کسب‌وکار').click();
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('دفتر کار ۷۵ متری');
+    await chip('همه').click();
+
+    const thumb = cards.first().locator('img');
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await thumb.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/seed\/180001_0\.png/);
+    expect(thumbs.map((t) => t.status)).toContain(200);
+    expect(await sheet.evaluate((e) => getComputedStyle(e).direction)).toBe('rtl');
+  });
+
+  test('a listing made public shows the approval message within one poll; closing refreshes the dashboard', async ({
+    app,
+    standIn,
+  }) => {
+    const owner = freshOwner(standIn, { listings: [1] });
+    await openDashboardOf(app, standIn, owner.id);
+    await setAdsPollMs(app, 800);
+    await dashboardRow(app, 'آگهی‌های من').click();
+    const sheet = app.getByTestId('my-ads-sheet');
+    await expect(sheet.getByTestId('my-ad-status')).toHaveText('در انتظار تایید');
+    await fetch(`${standIn.url}/__test/public-file`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id: owner.listingIds[0] }),
+    });
+    await expect(app.getByRole('status')).toHaveText('آگهی «دفتر کار ۷۵ متری، میدان شهدا» تایید و منتشر شد', {
+      timeout: 5000,
+    });
+    await expect(sheet.getByTestId('my-ad-status')).toHaveText('فعال');
+    const checks = standIn.requests({ action: 'get_user' }).length;
+    await app.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(() => standIn.requests({ action: 'get_user' }).length).toBeGreaterThan(checks);
+  });
+
+  test('two listings deleted at once', async ({ app, standIn }) => {
+    const owner = freshOwner(standIn, { listings: [0, 1, 4] });
+    await openDashboardOf(app, standIn, owner.id);
+    await dashboardRow(app, 'آگهی‌های من').click();
+    const sheet = app.getByTestId('my-ads-sheet');
+    await sheet.getByRole('button', { name: 'انتخاب', exact: true }).click();
+    await sheet.getByRole('checkbox', { name: 'انتخاب آپارتمان ۱۱۰ متری، خیابان امام' }).check();
+    await sheet.getByRole('checkbox', { name: 'انتخاب دفتر کار ۷۵ متری، میدان شهدا' }).check();
+    await sheet.getByRole('button', { name: 'حذف (2)' }).click();
+    const dialog = app.getByRole('dialog', { name: 'حذف آگهی‌ها' });
+    await expect(dialog).toContainText('2 آگهی حذف شود؟ این کار قابل بازگشت نیست.');
+    await dialog.getByRole('button', { name: 'حذف', exact: true }).click();
+    await expect(app.getByRole('status')).toHaveText('2 آگهی حذف شد');
+    expect(owner.listingIds.map((id) => getListing(standIn.db, id) !== null)).toEqual([false, false, true]);
+    await expect(sheet.getByTestId('my-ads-count')).toHaveText('1 آگهی');
+    await expect(sheet.getByRole('button', { name: 'انتخاب', exact: true })).toBeVisible();
+  });
+});
+
+test('the notifications sheet shows the pruned list; closing it clears the badges', async ({ app, standIn }) => {
+  const owner = freshOwner(standIn, { notifications: true });
+  await openDashboardOf(app, standIn, owner.id);
+  await expect(navButton(app, 'حساب کاربری')).toContainText('5');
+  await dashboardRow(app, 'اعلان‌ها ۵').click();
+  const sheet = app.getByTestId('notifications-sheet');
+  await expect(sheet.getByTestId('notifications-count')).toHaveText('6 مورد');
+  await expect(sheet.getByTestId('notification-row')).toHaveCount(6);
+  await expect(sheet).not.toContainText('اعلان قدیمی خوانده‌شده');
+  await expect(sheet).not.toContainText('اعلان غیرفعال');
+  await expect.poll(() => standIn.requests({ action: 'mark_notifications_read' }).length).toBeGreaterThan(0);
+  await app.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
+  await expect(sheet).toHaveCount(0);
+  await expect(dashboardRow(app, 'اعلان‌ها')).toBeVisible();
+  await expect(navButton(app, 'حساب کاربری')).not.toContainText('5');
+});
+
+test('the edited names show on the refreshed dashboard', async ({ app, standIn }) => {
+  const owner = freshOwner(standIn);
+  await openDashboardOf(app, standIn, owner.id);
+  await dashboardRow(app, 'ویرایش پروفایل').click();
+  const sheet = app.getByTestId('edit-profile-sheet');
+  await sheet.getByLabel('نام', { exact: true }).fill('  شیرین ');
+  await sheet.getByLabel('نام خانوادگی').fill('احمدپور');
+  await sheet.getByRole('button', { name: 'ذخیره تغییرات' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(app.getByTestId('dashboard').getByText('شیرین احمدپور', { exact: true })).toBeVisible();
+  expect(getUserById(standIn.db, owner.id)).toMatchObject({ first_name: 'شیرین', last_name: 'احمدپور' });
+});
+
+test('settings: the night theme re-themes the app; clearing the visits says so', async ({ app, standIn }) => {
+  const owner = freshOwner(standIn);
+  await openDashboardOf(app, standIn, owner.id);
+  await dashboardRow(app, 'تنظیمات').click();
+  const page = app.getByTestId('account-settings-screen');
+  const background = () => page.evaluate((e) => getComputedStyle(e).backgroundColor);
+  await page.getByRole('radio', { name: 'حالت شب' }).click();
+  await expect.poll(background).toBe('rgb(12, 14, 20)');
+  await expect(page.getByRole('radio', { name: 'حالت شب' })).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('radio', { name: 'حالت روز' }).click();
+  await expect.poll(background).toBe('rgb(255, 255, 255)');
+  await page.getByRole('switch', { name: 'ذخیره بازدید برای پیشنهادها' }).uncheck();
+  await page.getByRole('button', { name: 'حذف همهٔ بازدیدها و جستجوهای اخیر' }).click();
+  await expect(app.getByRole('status')).toHaveText('بازدیدها و جستجوهای اخیر پاک شد');
+  // Both choices outlive a restart.
+  await reloadToAccountTab(app);
+  await dashboardRow(app, 'تنظیمات').click();
+  await expect(app.getByRole('radio', { name: 'حالت روز' })).toHaveAttribute('aria-checked', 'true');
+  await expect(app.getByRole('switch', { name: 'ذخیره بازدید برای پیشنهادها' })).not.toBeChecked();
+});
+
+test('download: installed from Myket, only the direct install and Myket; the direct install opens /app', async ({
+  app,
+  standIn,
+}) => {
+  const owner = freshOwner(standIn);
+  await openDashboardOf(app, standIn, owner.id);
+  await setInstaller(app, 'myket');
+  await dashboardRow(app, 'دریافت برنامه').click();
+  const page = app.getByTestId('account-download-screen');
+  await expect(page.getByTestId('download-footnote')).toHaveText(
+    'نسخهٔ شما از مایکت نصب شده؛ به‌روزرسانی فقط از مایکت یا نصب مستقیم انجام می‌شود.',
+  );
+  await expect(page.getByRole('button', { name: /^(نصب|دریافت)/ })).toHaveText(['نصب مستقیم', 'دریافت از مایکت']);
+  const popup = app.waitForEvent('popup');
+  await page.getByRole('button', { name: 'نصب مستقیم' }).click();
+  const opened = await popup;
+  await opened.waitForLoadState();
+  expect(new URL(opened.url()).pathname).toBe('/app');
+  await expect(opened.getByRole('heading', { name: 'دریافت برنامهٔ املاک زورک' })).toBeVisible();
+  await opened.close();
+});
+
+test('identity: the username is saved', async ({ app, standIn }) => {
+  const owner = freshOwner(standIn);
+  await openDashboardOf(app, standIn, owner.id);
+  await dashboardRow(app, 'احراز هویت / مالکیت سیم').click();
+  const page = app.getByTestId('identity-screen');
+  const field = page.getByRole('textbox', { name: 'نام کاربری' });
+  await expect(field).toHaveValue('آزمون');
+  await field.fill(`user_${owner.id}`);
+  await page.getByRole('button', { name: 'ذخیره نام کاربری' }).click();
+  await expect(app.getByRole('status')).toHaveText('نام کاربری ذخیره شد');
+  expect(getUserById(standIn.db, owner.id)!.body).toMatchObject({
+    username: `user_${owner.id}`,
+    consultant: { displayName: `user_${owner.id}` },
+  });
+  await page.getByRole('button', { name: 'بازگشت' }).click();
+  await expect(app.getByTestId('dashboard')).toBeVisible();
+});
