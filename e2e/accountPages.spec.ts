@@ -178,3 +178,44 @@ test('identity: the username is saved', async ({ app, standIn }) => {
   await page.getByRole('button', { name: 'بازگشت' }).click();
   await expect(app.getByTestId('dashboard')).toBeVisible();
 });
+
+test('with the suggestions switch off an opened listing adds no recent visit; those recorded before stay', async ({
+  app,
+  standIn,
+}) => {
+  const owner = freshOwner(standIn);
+  await openDashboardOf(app, standIn, owner.id);
+  const cards = app.getByTestId('property-card');
+  const openCard = async (n: number): Promise<string> => {
+    await navButton(app, 'همه آگهی‌ها').click();
+    const title = (await cards.nth(n).locator('.zv-card-title').textContent()) ?? '';
+    await cards.nth(n).click();
+    await expect(app.getByTestId('property-detail-screen').getByRole('heading', { level: 1 })).toHaveText(title);
+    await app.getByTestId('property-detail-screen').getByRole('button', { name: 'بازگشت' }).first().click();
+    await expect(app.getByTestId('property-detail-screen')).toHaveCount(0);
+    return title;
+  };
+  const seen = await openCard(0);
+  await navButton(app, 'حساب کاربری').click();
+  await dashboardRow(app, 'تنظیمات').click();
+  await app.getByRole('switch', { name: 'ذخیره بازدید برای پیشنهادها' }).uncheck();
+  await app.getByRole('button', { name: 'بازگشت' }).last().click();
+  const unseen = await openCard(1);
+  expect(unseen).not.toBe(seen);
+  await navButton(app, 'حساب کاربری').click();
+  await dashboardRow(app, 'بازدیدهای اخیر').click();
+  const list = app.getByRole('list', { name: 'بازدیدهای اخیر' });
+  await expect(list.getByRole('listitem')).toHaveCount(1);
+  await expect(list).toContainText(seen);
+});
+
+test('safety: "گزارش مزاحمت به پشتیبانی" opens the support conversation', async ({ app, standIn }) => {
+  const owner = freshOwner(standIn);
+  await openDashboardOf(app, standIn, owner.id);
+  await dashboardRow(app, 'مقابله با مزاحمت و کلاهبرداری').click();
+  await app.getByRole('button', { name: /املاک زورک بدون مزاحمت/ }).click();
+  await expect(app.getByRole('heading', { level: 1, name: 'بدون مزاحمت' })).toBeVisible();
+  await app.getByRole('button', { name: 'گزارش مزاحمت به پشتیبانی' }).click();
+  await expect(app.getByRole('heading', { level: 1, name: 'پشتیبانی', exact: true })).toBeVisible();
+  expect(standIn.requests({ path: '/chat/api.php' }).at(-1)?.body).toMatchObject({ action: 'init_support_chat' });
+});

@@ -1,11 +1,14 @@
 // A business ad put first in the feed, for browser tests of any screen that open its pop-up.
 import type { Locator, Page } from '@playwright/test';
+import { adImage } from '../backend/seed/ads';
 import { expect } from './fixtures';
 
-const businessAd = {
+/** A single business ad with a full pop-up: kind, name, text, phone, link and two buttons. */
+export const businessAd = {
   id: 102,
   type: 'business',
   title: 'مشاور املاک تست',
+  imageUrl: adImage(102),
   position: 1,
   popup: {
     title: 'مشاور املاک تست',

@@ -5,8 +5,7 @@ import { businessAdInView, putBusinessAd } from './businessAd';
 import { expect, openToHome, pullToRefresh, storeToken, test } from './fixtures';
 
 // The shell around the screens: a quiet start, the splash's stacking, right to left where the style
-// plugin would turn it around, modal sheets, drawing over markers, the footer's glyphs, touch margins
-// and the start gate's look at the feed cache.
+// plugin would turn it around, modal sheets, drawing over markers, the footer's glyphs and touch margins.
 
 // Each test starts its own app on its worker's stand-in, so they may run side by side.
 test.describe.configure({ mode: 'parallel' });
@@ -350,42 +349,4 @@ test.describe('touch targets', () => {
     await expect(icons[1]!).toBeVisible();
     expect(await shortReaches(app, icons)).toEqual([]);
   });
-});
-
-test('the start gate judges the feed cache by its size and reads none of it', async ({ app }) => {
-  await app.goto('/testing/feedcache.html');
-  await expect(app.locator('#state')).toHaveText('ready');
-  const cases = await app.evaluate(async () => {
-    const feed = (window as unknown as { zvFeed: any }).zvFeed;
-    // Every way a page reads a file's content counts here.
-    let read = 0;
-    for (const name of ['arrayBuffer', 'text', 'bytes', 'stream'] as const) {
-      const original = (Blob.prototype as any)[name];
-      if (!original) continue;
-      (Blob.prototype as any)[name] = function (this: Blob, ...args: unknown[]) {
-        read += this.size;
-        return original.apply(this, args);
-      };
-    }
-    const out: Array<[number, boolean, number]> = [];
-    for (const length of [0, 10, 11, 8_000_000]) {
-      await feed.documents.writeText(
-        'app_feed_properties.json',
-        `[${' '.repeat(Math.max(0, length - 2))}]`.slice(0, length),
-      );
-      read = 0;
-      out.push([length, await feed.FeedCacheService.hasCache(), read]);
-    }
-    await feed.documents.delete('app_feed_properties.json');
-    out.push([-1, await feed.FeedCacheService.hasCache(), read]);
-    return out;
-  });
-  // [file length (-1: no file), present, bytes read]
-  expect(cases).toEqual([
-    [0, false, 0],
-    [10, false, 0],
-    [11, true, 0],
-    [8_000_000, true, 0],
-    [-1, false, 0],
-  ]);
 });

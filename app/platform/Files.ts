@@ -41,33 +41,31 @@ class OpfsBackend implements FileBackend {
     }
   }
 
-  async read(dir: DirName, path: string): Promise<Uint8Array | null> {
+  /** The file at `path` as a File: a handle on the data, whose size is known without reading it. */
+  private async file(dir: DirName, path: string): Promise<File | null> {
     const segs = parts(path);
     const name = segs.pop();
     if (!name) return null;
     const d = await this.dirHandle(dir, segs, false);
     if (!d) return null;
     try {
-      const fh = await d.getFileHandle(name);
-      const file = await fh.getFile();
-      return new Uint8Array(await file.arrayBuffer());
+      return await (await d.getFileHandle(name)).getFile();
+    } catch {
+      return null;
+    }
+  }
+
+  async read(dir: DirName, path: string): Promise<Uint8Array | null> {
+    const file = await this.file(dir, path);
+    try {
+      return file ? new Uint8Array(await file.arrayBuffer()) : null;
     } catch {
       return null;
     }
   }
 
   async size(dir: DirName, path: string): Promise<number | null> {
-    const segs = parts(path);
-    const name = segs.pop();
-    if (!name) return null;
-    const d = await this.dirHandle(dir, segs, false);
-    if (!d) return null;
-    try {
-      // A File is a handle on the data: its size is known without reading the content.
-      return (await (await d.getFileHandle(name)).getFile()).size;
-    } catch {
-      return null;
-    }
+    return (await this.file(dir, path))?.size ?? null;
   }
 
   async write(dir: DirName, path: string, data: Uint8Array | string): Promise<void> {

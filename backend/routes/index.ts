@@ -8,12 +8,14 @@ import { module as alerts } from './alerts';
 import { module as api } from './api';
 import { module as auth } from './auth';
 import { module as bookmarks } from './bookmarks';
+import { module as chat } from './chat';
 import { module as content } from './content';
 import { module as dedezav } from './dedezav';
 import { module as download } from './download';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
 import { module as identity } from './identity';
+import { module as listingPage } from './listingPage';
 import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
 import { module as publicListings } from './publicListings';
@@ -46,4 +48,6 @@ export const routeModules: readonly RouteModule[] = [
   download,
   receiver,
   uploads,
+  chat,
+  listingPage,
 ];

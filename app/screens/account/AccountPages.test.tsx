@@ -196,11 +196,39 @@ describe('safety', () => {
     expect(s.requests()).toEqual([]);
   });
 
-  it('a support chat that cannot be opened says so and opens nothing', async () => {
+  async function signIn(): Promise<void> {
     const token = createSession(s.db, OWN_LISTINGS_USER.id);
     const record = await s.api({ action: 'get_user', token });
     await AuthService.saveSession(token, UserModel.fromJson(record.user as Record<string, unknown>));
     s.control.clearLog();
+  }
+
+  it('every report button opens the support conversation "پشتیبانی" and sends nothing of its label', async () => {
+    await signIn();
+    open(<AccountSafetyScreen />);
+    for (const label of ['گزارش تخلف', 'گزارش مزاحمت', 'گزارش کلاهبرداری و رفتار مشکوک']) {
+      fireEvent.click(screen.getByRole('button', { name: label }));
+      const chat = await screen.findByTestId('chat-conversation-screen');
+      expect(within(chat).getByRole('heading', { level: 1 }).textContent).toBe('پشتیبانی');
+      expect(chat.dataset.threadId).not.toBe('');
+      act(() => void nav.pop());
+      await waitFor(() => expect(screen.queryByTestId('chat-conversation-screen')).toBeNull());
+    }
+    const sent = s.requests({ path: '/chat/api.php' }).map((e) => e.body as Record<string, unknown>);
+    expect(sent).toHaveLength(3);
+    for (const body of sent) {
+      expect(body).toEqual({
+        action: 'init_support_chat',
+        user_phone: OWN_LISTINGS_USER.phone,
+        user_full_name: 'پریسا رستمی',
+        user_name: 'پریسا رستمی',
+        token: '[masked]',
+      });
+    }
+  });
+
+  it('a support chat that cannot be opened says so and opens nothing', async () => {
+    await signIn();
     await s.faults({ path: '/chat/api.php', status: 500 });
     open(<AccountSafetyScreen section="harass" />);
     fireEvent.click(screen.getByRole('button', { name: 'گزارش مزاحمت به پشتیبانی' }));

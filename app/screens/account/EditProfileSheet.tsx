@@ -11,6 +11,7 @@ import { WhiteSheet } from '../../ui/LightSurface';
 import { useRoute } from '../../ui/Navigator';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { accentRed } from '../../ui/theme';
+import { useKeyboardInset } from '../../ui/useKeyboardInset';
 
 const texts = {
   namesRequired: 'نام و نام خانوادگی الزامی است',
@@ -110,12 +111,22 @@ function NameField({ label, value, onChange }: { label: string; value: string; o
 function EditProfileSheet({ user }: { user: UserModel }) {
   const s = useScreenState(() => new _EditProfileSheetState(user));
   const { pop } = useRoute();
+  // The sheet rises above the on-screen keyboard.
+  const keyboard = useKeyboardInset();
   s.close = pop;
   return (
     <WhiteSheet radius={16}>
       <Box
         data-testid="edit-profile-sheet"
-        sx={{ px: 2.5, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.75, overflowY: 'auto', minHeight: 0 }}
+        sx={{
+          px: 2.5,
+          pb: `${24 + keyboard}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.75,
+          overflowY: 'auto',
+          minHeight: 0,
+        }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
           <Box

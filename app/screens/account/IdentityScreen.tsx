@@ -3,7 +3,7 @@ import { readText } from '../../models/ListingRecord';
 import type { UserModel } from '../../models/UserModel';
 import * as ApiService from '../../services/ApiService';
 import * as AuthService from '../../services/AuthService';
-import { LightSurface } from '../../ui/LightSurface';
+import { WhiteSurface } from '../../ui/LightSurface';
 import { useRoute } from '../../ui/Navigator';
 import { SnackColors, showDialog, showSnackBar } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
@@ -139,110 +139,99 @@ const grey = '#616161';
 export function IdentityScreen() {
   const s = useScreenState(() => new _IdentityScreenState());
   return (
-    <LightSurface>
-      <Box
-        dir="rtl"
-        data-testid="identity-screen"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: '#fff',
-          color: '#212121',
-        }}
-      >
-        <PageBar title="هویت و حساب" />
-        {s.loading ? (
-          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-            <CircularProgress aria-label="در حال بارگذاری" sx={{ color: accentRed }} />
-          </Box>
-        ) : (
-          <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <WhiteSurface
+      data-testid="identity-screen"
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <PageBar title="هویت و حساب" />
+      {s.loading ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="در حال بارگذاری" sx={{ color: accentRed }} />
+        </Box>
+      ) : (
+        <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              p: 2.5,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.5,
+            }}
+          >
+            <Typography data-testid="identity-phone" sx={{ fontWeight: 600 }}>
+              {`شماره: ${toPersianDigits(s.user?.phoneNumber ?? '')}`}
+            </Typography>
             <Box
+              data-testid="identity-desc"
+              sx={{
+                p: 1.5,
+                borderRadius: 2,
+                border: '1px solid #E0E0E0',
+                bgcolor: '#FAFAFA',
+                fontSize: 14,
+                lineHeight: 1.9,
+              }}
+            >
+              {s._identityDesc}
+            </Box>
+            <Box sx={{ mt: 1 }}>
+              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+                نام کاربری
+              </Typography>
+              <Typography sx={{ fontSize: 12, color: grey }}>هر ۱۴ روز یک‌بار قابل تغییر است</Typography>
+            </Box>
+            <TextField
+              value={s.usernameField}
+              onChange={(e) => s.setUsernameField(e.target.value)}
+              placeholder="۳ تا ۲۰ حرف"
+              fullWidth
+              slotProps={{ htmlInput: { 'aria-label': 'نام کاربری' } }}
+            />
+            <Button
+              variant="contained"
+              disableElevation
+              disabled={s.busy}
+              onClick={() => void s._saveUsername()}
+              sx={{ height: 46, fontWeight: 700, bgcolor: accentRed, '&:hover': { bgcolor: '#9A1616' } }}
+            >
+              ذخیره نام کاربری
+            </Button>
+            <Divider sx={{ my: 1 }} />
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+              تغییر مالکیت سیم‌کارت
+            </Typography>
+            <Typography sx={{ fontSize: 13, color: grey, lineHeight: 1.9 }}>
+              اگر سیم‌کارت را تازه خریده‌اید یا قصد فروش دارید، حتماً اعلام کنید؛ در غیر این صورت عواقب تخلف بر عهده شماست.
+            </Typography>
+            <Button
+              variant="outlined"
+              color="error"
+              disabled={s.busy}
+              onClick={() => void s._confirmSimChange()}
+              sx={{ height: 46, fontWeight: 700 }}
+            >
+              اعلام تغییر مالکیت و آرشیو آگهی‌ها
+            </Button>
+          </Box>
+          {s.busy && (
+            <Box
+              data-testid="identity-busy"
               sx={{
                 position: 'absolute',
                 inset: 0,
-                overflowY: 'auto',
-                p: 2.5,
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 1.5,
+                bgcolor: 'rgba(0,0,0,0.35)',
+                display: 'grid',
+                placeItems: 'center',
               }}
             >
-              <Typography data-testid="identity-phone" sx={{ fontWeight: 600 }}>
-                {`شماره: ${toPersianDigits(s.user?.phoneNumber ?? '')}`}
-              </Typography>
-              <Box
-                data-testid="identity-desc"
-                sx={{
-                  p: 1.5,
-                  borderRadius: 2,
-                  border: '1px solid #E0E0E0',
-                  bgcolor: '#FAFAFA',
-                  fontSize: 14,
-                  lineHeight: 1.9,
-                }}
-              >
-                {s._identityDesc}
-              </Box>
-              <Box sx={{ mt: 1 }}>
-                <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
-                  نام کاربری
-                </Typography>
-                <Typography sx={{ fontSize: 12, color: grey }}>هر ۱۴ روز یک‌بار قابل تغییر است</Typography>
-              </Box>
-              <TextField
-                value={s.usernameField}
-                onChange={(e) => s.setUsernameField(e.target.value)}
-                placeholder="۳ تا ۲۰ حرف"
-                fullWidth
-                slotProps={{ htmlInput: { 'aria-label': 'نام کاربری' } }}
-              />
-              <Button
-                variant="contained"
-                disableElevation
-                disabled={s.busy}
-                onClick={() => void s._saveUsername()}
-                sx={{ height: 46, fontWeight: 700, bgcolor: accentRed, '&:hover': { bgcolor: '#9A1616' } }}
-              >
-                ذخیره نام کاربری
-              </Button>
-              <Divider sx={{ my: 1 }} />
-              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
-                تغییر مالکیت سیم‌کارت
-              </Typography>
-              <Typography sx={{ fontSize: 13, color: grey, lineHeight: 1.9 }}>
-                اگر سیم‌کارت را تازه خریده‌اید یا قصد فروش دارید، حتماً اعلام کنید؛ در غیر این صورت عواقب تخلف بر عهده
-                شماست.
-              </Typography>
-              <Button
-                variant="outlined"
-                color="error"
-                disabled={s.busy}
-                onClick={() => void s._confirmSimChange()}
-                sx={{ height: 46, fontWeight: 700 }}
-              >
-                اعلام تغییر مالکیت و آرشیو آگهی‌ها
-              </Button>
+              <CircularProgress aria-label="در حال انجام" sx={{ color: '#fff' }} />
             </Box>
-            {s.busy && (
-              <Box
-                data-testid="identity-busy"
-                sx={{
-                  position: 'absolute',
-                  inset: 0,
-                  bgcolor: 'rgba(0,0,0,0.35)',
-                  display: 'grid',
-                  placeItems: 'center',
-                }}
-              >
-                <CircularProgress aria-label="در حال انجام" sx={{ color: '#fff' }} />
-              </Box>
-            )}
-          </Box>
-        )}
-      </Box>
-    </LightSurface>
+          )}
+        </Box>
+      )}
+    </WhiteSurface>
   );
 }
