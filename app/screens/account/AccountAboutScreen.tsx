@@ -1,9 +1,8 @@
 import { Box, Typography } from '@mui/material';
 import logo from '../../assets/logo.png';
 import { appVersionName } from '../../config';
-import { LightSurface } from '../../ui/LightSurface';
 import { toPersianDigits } from '../../utils/FormatUtils';
-import { PageBar } from './PageBar';
+import { AccountPage } from './AccountPage';
 
 const paragraphs = [
   'املاک زورک مرجع محلی خرید، فروش و اجارهٔ ملک در شهر و استان زورک است؛ جایی که فایل‌های واقعی، قیمت شفاف و ارتباط مستقیم با مشاور جای حدس و گمان را می‌گیرد.',
@@ -14,43 +13,16 @@ const paragraphs = [
 /** "درباره املاک زورک": a fixed description of the service and the app's version, on white. */
 export function AccountAboutScreen() {
   return (
-    <LightSurface>
-      <Box
-        dir="rtl"
-        data-testid="account-about-screen"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: '#fff',
-          color: '#212121',
-        }}
-      >
-        <PageBar title="درباره املاک زورک" />
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            px: 2.5,
-            py: 3,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-          }}
-        >
-          <Box component="img" src={logo} alt="املاک زورک" sx={{ height: 56, alignSelf: 'center' }} />
-          {paragraphs.map((p) => (
-            <Typography key={p.slice(0, 16)} sx={{ color: '#424242', lineHeight: 1.85, fontSize: 14.5 }}>
-              {p}
-            </Typography>
-          ))}
-          <Typography data-testid="about-version" sx={{ textAlign: 'center', color: '#757575', fontSize: 13 }}>
-            {`نسخه ${toPersianDigits(appVersionName)}`}
-          </Typography>
-        </Box>
-      </Box>
-    </LightSurface>
+    <AccountPage title="درباره املاک زورک" testId="account-about-screen" surface="white" gap={2}>
+      <Box component="img" src={logo} alt="املاک زورک" sx={{ height: 56, alignSelf: 'center', mt: 1 }} />
+      {paragraphs.map((p) => (
+        <Typography key={p.slice(0, 16)} sx={{ color: '#424242', lineHeight: 1.85, fontSize: 14.5, px: 0.5 }}>
+          {p}
+        </Typography>
+      ))}
+      <Typography data-testid="about-version" sx={{ textAlign: 'center', color: '#757575', fontSize: 13 }}>
+        {`نسخه ${toPersianDigits(appVersionName)}`}
+      </Typography>
+    </AccountPage>
   );
 }

@@ -1,6 +1,5 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import { Box, ButtonBase, Typography } from '@mui/material';
-import { useState } from 'react';
+import { ButtonBase, Typography } from '@mui/material';
 import bazaarImage from '../../assets/stores/cafebazaar.png';
 import myketImage from '../../assets/stores/myket.png';
 import { backendOrigin, cafeBazaarSite, myketSite, storeAppId } from '../../config';
@@ -8,7 +7,8 @@ import { launchExternalUrl } from '../../platform/UrlLauncher';
 import * as AppUpdateService from '../../services/AppUpdateService';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { accentRed } from '../../ui/theme';
-import { PageBar } from './PageBar';
+import { OptionalImage } from '../../widgets/OptionalImage';
+import { AccountPage } from './AccountPage';
 
 type InstallerStore = AppUpdateService.InstallerStore;
 
@@ -40,22 +40,6 @@ const footnotes: Readonly<Record<InstallerStore, string>> = {
   other: 'نسخهٔ اندروید از فروشگاه‌ها یا نصب مستقیم در دسترس است.',
 };
 
-function StoreImage({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
-  return (
-    <Box
-      component="img"
-      src={src}
-      alt=""
-      width={28}
-      height={28}
-      onError={() => setFailed(true)}
-      sx={{ borderRadius: 1.5, flexShrink: 0 }}
-    />
-  );
-}
-
 function StoreButton({
   color,
   label,
@@ -82,7 +66,7 @@ function StoreButton({
         fontFamily: 'inherit',
       }}
     >
-      {image && <StoreImage src={image} />}
+      {image && <OptionalImage src={image} width={28} height={28} sx={{ borderRadius: 1.5, flexShrink: 0 }} />}
       <Typography component="span" sx={{ flex: 1, textAlign: 'start', fontWeight: 700, fontSize: 15 }}>
         {label}
       </Typography>
@@ -102,50 +86,36 @@ export function AccountDownloadScreen() {
   const s = useScreenState(() => new _AccountDownloadScreenState());
   const storePage = (site: string) => `${site}/app/${storeAppId}`;
   return (
-    <Box
-      dir="rtl"
-      data-testid="account-download-screen"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
-    >
-      <PageBar title="دریافت برنامه" />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
-          دریافت برنامهٔ املاک زورک
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary', lineHeight: 1.9, mb: 1 }}>
-          برنامه را در گوشی خود نصب کنید، ملک مورد نظرتان را پیدا کنید یا آگهی رایگان ثبت کنید.
-        </Typography>
-        <StoreButton color={accentRed} label="نصب مستقیم" onTap={() => _open(`${backendOrigin}/app`)} />
-        {s.store !== 'myket' && (
-          <StoreButton
-            color={bazaarGreen}
-            label="دریافت از کافه‌بازار"
-            image={bazaarImage}
-            onTap={() => _open(storePage(cafeBazaarSite))}
-          />
-        )}
-        {s.store !== 'bazaar' && (
-          <StoreButton
-            color={myketBlue}
-            label="دریافت از مایکت"
-            image={myketImage}
-            onTap={() => _open(storePage(myketSite))}
-          />
-        )}
-        <Typography
-          data-testid="download-footnote"
-          sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.9, mt: 1 }}
-        >
-          {footnotes[s.store]}
-        </Typography>
-      </Box>
-    </Box>
+    <AccountPage title="دریافت برنامه" testId="account-download-screen" surface="theme">
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
+        دریافت برنامهٔ املاک زورک
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', lineHeight: 1.9, mb: 1 }}>
+        برنامه را در گوشی خود نصب کنید، ملک مورد نظرتان را پیدا کنید یا آگهی رایگان ثبت کنید.
+      </Typography>
+      <StoreButton color={accentRed} label="نصب مستقیم" onTap={() => _open(`${backendOrigin}/app`)} />
+      {s.store !== 'myket' && (
+        <StoreButton
+          color={bazaarGreen}
+          label="دریافت از کافه‌بازار"
+          image={bazaarImage}
+          onTap={() => _open(storePage(cafeBazaarSite))}
+        />
+      )}
+      {s.store !== 'bazaar' && (
+        <StoreButton
+          color={myketBlue}
+          label="دریافت از مایکت"
+          image={myketImage}
+          onTap={() => _open(storePage(myketSite))}
+        />
+      )}
+      <Typography
+        data-testid="download-footnote"
+        sx={{ fontSize: 12, color: 'text.secondary', lineHeight: 1.9, mt: 1 }}
+      >
+        {footnotes[s.store]}
+      </Typography>
+    </AccountPage>
   );
 }

@@ -1,22 +1,20 @@
 // The settings, download and safety pages of the account dashboards.
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSession } from '../../../backend/auth';
 import { OWN_LISTINGS_USER } from '../../../backend/seed/ownAccounts';
 import { type StandInHandle, withStandIn } from '../../../backend/testServer';
 import { setBackendOrigin } from '../../config';
-import { UserModel } from '../../models/UserModel';
 import { bazaarUpdateChannel, setMethodCallHandler } from '../../platform/HostChannel';
 import { SharedPreferences } from '../../platform/Preferences';
 import type { UrlLauncherTestHook } from '../../platform/UrlLauncher';
 import * as AppPrefsService from '../../services/AppPrefsService';
-import * as AuthService from '../../services/AuthService';
 import * as RecentViewsService from '../../services/RecentViewsService';
-import { NavigatorHost, NavigatorState } from '../../ui/Navigator';
-import { clearSnackBars, SnackBarHost, setOverlayNavigator } from '../../ui/Overlays';
+import { pushPage, renderNavigator, signInAs } from '../../testing/node/accountPages';
+import type { NavigatorState } from '../../ui/Navigator';
+import { clearSnackBars } from '../../ui/Overlays';
 import { AccountDownloadScreen } from './AccountDownloadScreen';
 import { AccountSafetyScreen } from './AccountSafetyScreen';
 import { AccountSettingsScreen } from './AccountSettingsScreen';
@@ -46,16 +44,8 @@ afterEach(() => {
 });
 
 function open(page: ReactNode): void {
-  nav = new NavigatorState();
-  nav.setRoot(<p>داشبورد</p>);
-  setOverlayNavigator(nav);
-  render(
-    <>
-      <NavigatorHost navigator={nav} />
-      <SnackBarHost />
-    </>,
-  );
-  act(() => void nav.push(page));
+  nav = renderNavigator();
+  pushPage(nav, page);
 }
 
 describe('settings', () => {
@@ -197,9 +187,7 @@ describe('safety', () => {
   });
 
   async function signIn(): Promise<void> {
-    const token = createSession(s.db, OWN_LISTINGS_USER.id);
-    const record = await s.api({ action: 'get_user', token });
-    await AuthService.saveSession(token, UserModel.fromJson(record.user as Record<string, unknown>));
+    await signInAs(s, OWN_LISTINGS_USER.id);
     s.control.clearLog();
   }
 

@@ -3,11 +3,10 @@ import { Box, Button, ButtonBase, Typography } from '@mui/material';
 import { readText } from '../../models/ListingRecord';
 import * as AuthService from '../../services/AuthService';
 import * as ChatService from '../../services/ChatService';
-import { LightSurface } from '../../ui/LightSurface';
 import { rootNavigator, showSnackBar } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { accentRed } from '../../ui/theme';
-import { PageBar } from './PageBar';
+import { AccountPage } from './AccountPage';
 
 /** Which part of the safety guide the screen opens on; none gives the whole guide. */
 export type AccountSafetySection = 'harass' | 'fraud' | null;
@@ -105,17 +104,24 @@ function ActionButton({ label, onTap }: { label: string; onTap: () => void }) {
 export const _safetyCard = SafetyCard;
 export const _actionBtn = ActionButton;
 
-function Advice({ heading, first, second }: { heading: string; first: string; second: string }) {
-  return (
-    <Box sx={{ bgcolor: '#fff', borderRadius: 3, p: 2 }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>
-        {heading}
-      </Typography>
-      <Typography sx={{ fontSize: 14, lineHeight: 1.9, color: '#424242' }}>{first}</Typography>
-      <Typography sx={{ fontSize: 14, lineHeight: 1.9, color: '#424242', mt: 2 }}>{second}</Typography>
-    </Box>
-  );
-}
+const sections = {
+  harass: {
+    heading: 'چطور جلوی مزاحمت را بگیرم؟',
+    first:
+      'در املاک زورک می‌توانید گفتگوهای ناخواسته را قطع کنید و موارد مشکوک را به پشتیبانی گزارش دهید. اگر پیام یا تماسی آزاردهنده بود، از داخل چت یا صفحهٔ آگهی گزینهٔ گزارش را بزنید.',
+    second:
+      'هرگز اطلاعات شخصی، کد تأیید پیامکی یا مدارک هویتی را برای افراد ناشناس ارسال نکنید. معامله را فقط با اطمینان از هویت طرف مقابل و در محل امن ادامه دهید.',
+    button: 'گزارش مزاحمت به پشتیبانی',
+  },
+  fraud: {
+    heading: 'چطور جلوی کلاهبرداری را بگیرم؟',
+    first:
+      'قبل از هر پرداخت، از صحت ملک و هویت فروشنده یا موجر مطمئن شوید. پیشنهاد قیمت خیلی پایین‌تر از عرف محله، درخواست بیعانه قبل از بازدید حضوری، و انتقال وجه به حساب افراد ناشناس از نشانه‌های هشدار است.',
+    second:
+      'ترجیحاً بازدید حضوری داشته باشید، قرارداد را مکتوب کنید و در صورت تردید، معامله را متوقف و به پشتیبانی املاک زورک گزارش دهید.',
+    button: 'گزارش کلاهبرداری',
+  },
+} as const;
 
 /** Advice against harassment and fraud, with buttons that open the support chat. */
 export function AccountSafetyScreen({ section = null }: { section?: AccountSafetySection }) {
@@ -124,65 +130,38 @@ export function AccountSafetyScreen({ section = null }: { section?: AccountSafet
   const support = () => void s._openSupport();
   const openSection = (next: 'harass' | 'fraud') =>
     void rootNavigator().push(<AccountSafetyScreen section={next} />, { name: `safety-${next}` });
+  const advice = section === null ? null : sections[section];
   return (
-    <LightSurface>
-      <Box
-        dir="rtl"
-        data-testid="account-safety-screen"
-        data-section={section ?? 'none'}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: '#F5F5F5',
-          color: darkText,
-        }}
-      >
-        <PageBar title={title} />
-        <Box
-          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}
-        >
-          {section === null && (
-            <>
-              <SafetyCard
-                title="املاک زورک بدون مزاحمت"
-                line="چطور جلوی مزاحمت را بگیرم؟"
-                onTap={() => openSection('harass')}
-              />
-              <SafetyCard
-                title="املاک زورک بدون کلاهبرداری"
-                line="چطور جلوی کلاهبرداری را بگیرم؟"
-                onTap={() => openSection('fraud')}
-              />
-              <Box sx={{ height: 8 }} />
-              <ActionButton label="گزارش تخلف" onTap={support} />
-              <ActionButton label="گزارش مزاحمت" onTap={support} />
-              <ActionButton label="گزارش کلاهبرداری و رفتار مشکوک" onTap={support} />
-            </>
-          )}
-          {section === 'harass' && (
-            <>
-              <Advice
-                heading="چطور جلوی مزاحمت را بگیرم؟"
-                first="در املاک زورک می‌توانید گفتگوهای ناخواسته را قطع کنید و موارد مشکوک را به پشتیبانی گزارش دهید. اگر پیام یا تماسی آزاردهنده بود، از داخل چت یا صفحهٔ آگهی گزینهٔ گزارش را بزنید."
-                second="هرگز اطلاعات شخصی، کد تأیید پیامکی یا مدارک هویتی را برای افراد ناشناس ارسال نکنید. معامله را فقط با اطمینان از هویت طرف مقابل و در محل امن ادامه دهید."
-              />
-              <ActionButton label="گزارش مزاحمت به پشتیبانی" onTap={support} />
-            </>
-          )}
-          {section === 'fraud' && (
-            <>
-              <Advice
-                heading="چطور جلوی کلاهبرداری را بگیرم؟"
-                first="قبل از هر پرداخت، از صحت ملک و هویت فروشنده یا موجر مطمئن شوید. پیشنهاد قیمت خیلی پایین‌تر از عرف محله، درخواست بیعانه قبل از بازدید حضوری، و انتقال وجه به حساب افراد ناشناس از نشانه‌های هشدار است."
-                second="ترجیحاً بازدید حضوری داشته باشید، قرارداد را مکتوب کنید و در صورت تردید، معامله را متوقف و به پشتیبانی املاک زورک گزارش دهید."
-              />
-              <ActionButton label="گزارش کلاهبرداری" onTap={support} />
-            </>
-          )}
-        </Box>
-      </Box>
-    </LightSurface>
+    <AccountPage title={title} testId="account-safety-screen" surface="grey" data-section={section ?? 'none'}>
+      {advice === null ? (
+        <>
+          <SafetyCard
+            title="املاک زورک بدون مزاحمت"
+            line="چطور جلوی مزاحمت را بگیرم؟"
+            onTap={() => openSection('harass')}
+          />
+          <SafetyCard
+            title="املاک زورک بدون کلاهبرداری"
+            line="چطور جلوی کلاهبرداری را بگیرم؟"
+            onTap={() => openSection('fraud')}
+          />
+          <Box sx={{ height: 8 }} />
+          <ActionButton label="گزارش تخلف" onTap={support} />
+          <ActionButton label="گزارش مزاحمت" onTap={support} />
+          <ActionButton label="گزارش کلاهبرداری و رفتار مشکوک" onTap={support} />
+        </>
+      ) : (
+        <>
+          <Box sx={{ bgcolor: '#fff', borderRadius: 3, p: 2 }}>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mb: 1 }}>
+              {advice.heading}
+            </Typography>
+            <Typography sx={{ fontSize: 14, lineHeight: 1.9, color: '#424242' }}>{advice.first}</Typography>
+            <Typography sx={{ fontSize: 14, lineHeight: 1.9, color: '#424242', mt: 2 }}>{advice.second}</Typography>
+          </Box>
+          <ActionButton label={advice.button} onTap={support} />
+        </>
+      )}
+    </AccountPage>
   );
 }

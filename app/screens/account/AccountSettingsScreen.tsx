@@ -6,7 +6,7 @@ import { showSnackBar } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { accentRed } from '../../ui/theme';
 import { useValueListenable } from '../../ui/ValueNotifier';
-import { PageBar } from './PageBar';
+import { AccountPage } from './AccountPage';
 
 /** The accent as text or a mark on the page: the deeper red on light, a lighter one on dark. */
 export function useAccentText(): string {
@@ -89,74 +89,60 @@ export function AccountSettingsScreen() {
   const suggested = useValueListenable(AppPrefsService.suggestedAds);
   const accent = useAccentText();
   return (
-    <Box
-      dir="rtl"
-      data-testid="account-settings-screen"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
-    >
-      <PageBar title="تنظیمات" />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
-          ظاهر برنامه
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary', lineHeight: 1.9 }}>
-          می‌توانید ظاهر املاک زورک را متناسب با سلیقه خود به روز و شب تغییر دهید.
-        </Typography>
-        <Box
-          role="radiogroup"
-          aria-label="ظاهر برنامه"
-          sx={{ border: 1, borderColor: 'divider', borderRadius: 3, py: 0.5 }}
-        >
-          {themeRows.map((r) => (
-            <ThemeRow key={r.mode} label={r.label} mode={r.mode} current={mode} onTap={(m) => void s._chooseTheme(m)} />
-          ))}
-        </Box>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mt: 2 }}>
-          آگهی‌های پیشنهادی
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary', lineHeight: 1.9 }}>
-          با روشن بودن این گزینه، بازدیدها و جستجوهای اخیر شما برای پیشنهادهای شخصی ذخیره می‌شود. ترتیب لیست اصلی همیشه
-          بر اساس جدیدترین آگهی‌هاست.
-        </Typography>
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            border: 1,
-            borderColor: 'divider',
-            borderRadius: 3,
-            px: 2,
-            py: 0.5,
-          }}
-        >
-          <Typography component="label" htmlFor="suggested-ads-switch" sx={{ fontSize: 15 }}>
-            ذخیره بازدید برای پیشنهادها
-          </Typography>
-          <Switch
-            checked={suggested}
-            onChange={(e) => void AppPrefsService.setSuggestedAds(e.target.checked)}
-            slotProps={{ input: { id: 'suggested-ads-switch' } }}
-            sx={{
-              '& .MuiSwitch-switchBase.Mui-checked': { color: accent },
-              '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: accent },
-            }}
-          />
-        </Box>
-        <Button
-          onClick={() => void s._clearVisits()}
-          sx={{ alignSelf: 'flex-start', color: accent, fontWeight: 700, mt: 0.5 }}
-        >
-          حذف همهٔ بازدیدها و جستجوهای اخیر
-        </Button>
+    <AccountPage title="تنظیمات" testId="account-settings-screen" surface="theme" gap={1}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+        ظاهر برنامه
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', lineHeight: 1.9 }}>
+        می‌توانید ظاهر املاک زورک را متناسب با سلیقه خود به روز و شب تغییر دهید.
+      </Typography>
+      <Box
+        role="radiogroup"
+        aria-label="ظاهر برنامه"
+        sx={{ border: 1, borderColor: 'divider', borderRadius: 3, py: 0.5 }}
+      >
+        {themeRows.map((r) => (
+          <ThemeRow key={r.mode} label={r.label} mode={r.mode} current={mode} onTap={(m) => void s._chooseTheme(m)} />
+        ))}
       </Box>
-    </Box>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, mt: 2 }}>
+        آگهی‌های پیشنهادی
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary', lineHeight: 1.9 }}>
+        با روشن بودن این گزینه، بازدیدها و جستجوهای اخیر شما برای پیشنهادهای شخصی ذخیره می‌شود. ترتیب لیست اصلی همیشه بر
+        اساس جدیدترین آگهی‌هاست.
+      </Typography>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          border: 1,
+          borderColor: 'divider',
+          borderRadius: 3,
+          px: 2,
+          py: 0.5,
+        }}
+      >
+        <Typography component="label" htmlFor="suggested-ads-switch" sx={{ fontSize: 15 }}>
+          ذخیره بازدید برای پیشنهادها
+        </Typography>
+        <Switch
+          checked={suggested}
+          onChange={(e) => void AppPrefsService.setSuggestedAds(e.target.checked)}
+          slotProps={{ input: { id: 'suggested-ads-switch' } }}
+          sx={{
+            '& .MuiSwitch-switchBase.Mui-checked': { color: accent },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: accent },
+          }}
+        />
+      </Box>
+      <Button
+        onClick={() => void s._clearVisits()}
+        sx={{ alignSelf: 'flex-start', color: accent, fontWeight: 700, mt: 0.5 }}
+      >
+        حذف همهٔ بازدیدها و جستجوهای اخیر
+      </Button>
+    </AccountPage>
   );
 }

@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSession, ensureUser, getUserById } from '../../../backend/auth';
+import { ensureUser, getUserById } from '../../../backend/auth';
 import { type StandInHandle, withStandIn } from '../../../backend/testServer';
 import { setBackendOrigin } from '../../config';
-import { UserModel } from '../../models/UserModel';
+import type { UserModel } from '../../models/UserModel';
 import { SharedPreferences } from '../../platform/Preferences';
 import * as AuthService from '../../services/AuthService';
-import { NavigatorHost, NavigatorState } from '../../ui/Navigator';
-import { setOverlayNavigator, showModalBottomSheet } from '../../ui/Overlays';
+import { openSheet, renderNavigator, signInAs } from '../../testing/node/accountPages';
 import { _EditProfileSheet } from './EditProfileSheet';
 
 let s: StandInHandle;
@@ -38,23 +37,12 @@ async function account({ session = true } = {}): Promise<{ id: number; user: Use
     first_name: 'سارا',
     last_name: 'امینی',
   });
-  const token = createSession(s.db, row.id);
-  const record = await s.api({ action: 'get_user', token });
-  const user = UserModel.fromJson(record.user as Record<string, unknown>);
-  if (session) await AuthService.saveSession(token, user);
-  return { id: row.id, user };
+  return { id: row.id, user: await signInAs(s, row.id, { session }) };
 }
 
 function open(user: UserModel): Promise<unknown> {
-  const nav = new NavigatorState();
-  nav.setRoot(<p>داشبورد</p>);
-  setOverlayNavigator(nav);
-  render(<NavigatorHost navigator={nav} />);
-  let result!: Promise<unknown>;
-  act(() => {
-    result = showModalBottomSheet(<_EditProfileSheet user={user} />, { label: 'ویرایش پروفایل' });
-  });
-  return result;
+  renderNavigator();
+  return openSheet(<_EditProfileSheet user={user} />, 'ویرایش پروفایل');
 }
 
 const sheet = () => screen.getByTestId('edit-profile-sheet');

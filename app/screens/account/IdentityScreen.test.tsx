@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSession, ensureUser, getUserById, saveUserBody } from '../../../backend/auth';
+import { ensureUser, getUserById, saveUserBody } from '../../../backend/auth';
 import { getListing, listingsByOwner } from '../../../backend/listings';
 import { ANNOUNCEMENTS_USER, OWN_LISTINGS_USER } from '../../../backend/seed/ownAccounts';
 import { type StandInHandle, withStandIn } from '../../../backend/testServer';
 import { setBackendOrigin } from '../../config';
-import { UserModel } from '../../models/UserModel';
 import { SharedPreferences } from '../../platform/Preferences';
 import * as AuthService from '../../services/AuthService';
-import { NavigatorHost, NavigatorState } from '../../ui/Navigator';
-import { clearSnackBars, SnackBarHost, setOverlayNavigator } from '../../ui/Overlays';
+import { pushPage, renderNavigator, signInAs } from '../../testing/node/accountPages';
+import type { NavigatorState } from '../../ui/Navigator';
+import { clearSnackBars } from '../../ui/Overlays';
 import { IdentityScreen, usernameChangeWaitS } from './IdentityScreen';
 
 let s: StandInHandle;
@@ -37,9 +37,7 @@ afterEach(async () => {
 });
 
 async function signIn(userId: number): Promise<void> {
-  const token = createSession(s.db, userId);
-  const record = await s.api({ action: 'get_user', token });
-  await AuthService.saveSession(token, UserModel.fromJson(record.user as Record<string, unknown>));
+  await signInAs(s, userId);
 }
 
 /** A fresh signed-in account whose record holds `body`. */
@@ -55,16 +53,8 @@ async function account(body: Record<string, unknown> = {}): Promise<number> {
 }
 
 async function open(): Promise<void> {
-  nav = new NavigatorState();
-  nav.setRoot(<p>داشبورد</p>);
-  setOverlayNavigator(nav);
-  render(
-    <>
-      <NavigatorHost navigator={nav} />
-      <SnackBarHost />
-    </>,
-  );
-  act(() => void nav.push(<IdentityScreen />, { name: 'identity' }));
+  nav = renderNavigator();
+  pushPage(nav, <IdentityScreen />);
   await screen.findByRole('textbox', { name: 'نام کاربری' });
 }
 
@@ -82,11 +72,8 @@ describe('loading', () => {
   it('the body is a spinner until the user is loaded; the field takes username, else display name, else first name', async () => {
     await s.faults({ action: 'get_user', delayMs: 150 });
     const id = await account({ consultant: { displayName: 'kaveh_pro' } });
-    nav = new NavigatorState();
-    nav.setRoot(<p>داشبورد</p>);
-    setOverlayNavigator(nav);
-    render(<NavigatorHost navigator={nav} />);
-    act(() => void nav.push(<IdentityScreen />));
+    nav = renderNavigator();
+    pushPage(nav, <IdentityScreen />);
     expect(within(page()).getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeInTheDocument();
     expect(within(page()).queryByRole('textbox')).toBeNull();
     expect(await within(page()).findByRole('textbox', { name: 'نام کاربری' })).toHaveValue('kaveh_pro');

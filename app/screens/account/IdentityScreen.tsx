@@ -3,13 +3,12 @@ import { readText } from '../../models/ListingRecord';
 import type { UserModel } from '../../models/UserModel';
 import * as ApiService from '../../services/ApiService';
 import * as AuthService from '../../services/AuthService';
-import { WhiteSurface } from '../../ui/LightSurface';
-import { useRoute } from '../../ui/Navigator';
-import { SnackColors, showDialog, showSnackBar } from '../../ui/Overlays';
+import { SnackColors, showSnackBar } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { accentRed } from '../../ui/theme';
 import { toPersianDigits } from '../../utils/FormatUtils';
-import { PageBar } from './PageBar';
+import { AccountPage } from './AccountPage';
+import { askConfirm } from './ConfirmDialog';
 
 /** How long a username stays before it may change again, in seconds (the boundary allowed). */
 export const usernameChangeWaitS = 1_209_600;
@@ -96,8 +95,12 @@ export class _IdentityScreenState extends ScreenState {
 
   _confirmSimChange = async (): Promise<void> => {
     const phone = toPersianDigits(this.user?.phoneNumber ?? '');
-    const confirmed = await showDialog<boolean>(<SimChangeDialog phone={phone} />, { label: 'تغییر مالکیت سیم‌کارت' });
-    if (confirmed !== true || !this.mounted) return;
+    const confirmed = await askConfirm({
+      title: 'تغییر مالکیت سیم‌کارت',
+      text: `با اعلام تغییر مالکیت، همهٔ آگهی‌های این حساب (${phone}) آرشیو/غیرفعال می‌شود.`,
+      confirm: 'تأیید و آرشیو آگهی‌ها',
+    });
+    if (!confirmed || !this.mounted) return;
     this.setState(() => (this.busy = true));
     const reply = await ApiService.archiveAdsForSimOwnershipChange();
     if (!this.mounted) return;
@@ -111,39 +114,13 @@ export class _IdentityScreenState extends ScreenState {
   };
 }
 
-function SimChangeDialog({ phone }: { phone: string }) {
-  const { pop } = useRoute();
-  return (
-    <Box dir="rtl" sx={{ p: 3, color: 'text.primary' }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}>
-        تغییر مالکیت سیم‌کارت
-      </Typography>
-      <Typography sx={{ fontSize: 14, lineHeight: 1.9 }}>
-        {`با اعلام تغییر مالکیت، همهٔ آگهی‌های این حساب (${phone}) آرشیو/غیرفعال می‌شود.`}
-      </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2.5 }}>
-        <Button color="inherit" onClick={() => pop(false)}>
-          انصراف
-        </Button>
-        <Button color="error" sx={{ fontWeight: 700 }} onClick={() => pop(true)}>
-          تأیید و آرشیو آگهی‌ها
-        </Button>
-      </Box>
-    </Box>
-  );
-}
-
 const grey = '#616161';
 
 /** "هویت و حساب": pushed without arguments; it returns no result. */
 export function IdentityScreen() {
   const s = useScreenState(() => new _IdentityScreenState());
   return (
-    <WhiteSurface
-      data-testid="identity-screen"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
-    >
-      <PageBar title="هویت و حساب" />
+    <AccountPage title="هویت و حساب" testId="identity-screen" surface="white" column={false}>
       {s.loading ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="در حال بارگذاری" sx={{ color: accentRed }} />
@@ -232,6 +209,6 @@ export function IdentityScreen() {
           )}
         </Box>
       )}
-    </WhiteSurface>
+    </AccountPage>
   );
 }

@@ -1,18 +1,18 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSession, ensureUser } from '../../../backend/auth';
+import { ensureUser } from '../../../backend/auth';
 import { getListing } from '../../../backend/listings';
 import { FIRST_OWN_LISTING_ID, OWN_LISTINGS_USER } from '../../../backend/seed/ownAccounts';
 import { type StandInHandle, withStandIn } from '../../../backend/testServer';
 import { setBackendOrigin } from '../../config';
 import type { ListingRecord } from '../../models/ListingRecord';
-import { UserModel } from '../../models/UserModel';
+import type { UserModel } from '../../models/UserModel';
 import { SharedPreferences } from '../../platform/Preferences';
-import * as AuthService from '../../services/AuthService';
-import { NavigatorHost, NavigatorState } from '../../ui/Navigator';
-import { clearSnackBars, SnackBarHost, setOverlayNavigator, showModalBottomSheet } from '../../ui/Overlays';
+import { openSheet, renderNavigator, signInAs } from '../../testing/node/accountPages';
+import type { NavigatorState } from '../../ui/Navigator';
+import { clearSnackBars } from '../../ui/Overlays';
 import { _AdCard, _adIdOf, _inStatusFilter, _inWalletFilter, _MyAdsSheet, _MyAdsSheetState } from './MyAdsSheet';
 
 let s: StandInHandle;
@@ -48,13 +48,7 @@ const LISTING = {
 };
 
 /** The seeded own-listings account (or another), signed in on the device, as the dashboard hands it over. */
-async function signIn(userId: number = OWN_LISTINGS_USER.id): Promise<UserModel> {
-  const token = createSession(s.db, userId);
-  const record = await s.api({ action: 'get_user', token });
-  const user = UserModel.fromJson(record.user as Record<string, unknown>);
-  await AuthService.saveSession(token, user);
-  return user;
-}
+const signIn = (userId: number = OWN_LISTINGS_USER.id) => signInAs(s, userId);
 
 const hook = (path: string, body: Record<string, unknown>) =>
   fetch(`${s.url}${path}`, {
@@ -68,25 +62,13 @@ const statusIn = (user: UserModel, listingId: string) =>
 const snacks = () => screen.queryAllByRole('status').map((e) => e.textContent);
 
 function host(): void {
-  nav = new NavigatorState();
-  nav.setRoot(<p>داشبورد</p>, { name: 'home' });
-  setOverlayNavigator(nav);
-  render(
-    <>
-      <NavigatorHost navigator={nav} />
-      <SnackBarHost />
-    </>,
-  );
+  nav = renderNavigator();
 }
 
 /** Opens the sheet as the dashboard does; resolves with what it closes with. */
-function openSheet(user: UserModel): Promise<unknown> {
+function openMyAds(user: UserModel): Promise<unknown> {
   host();
-  let result!: Promise<unknown>;
-  act(() => {
-    result = showModalBottomSheet(<_MyAdsSheet user={user} />, { label: 'آگهی‌های من' });
-  });
-  return result;
+  return openSheet(<_MyAdsSheet user={user} />, 'آگهی‌های من');
 }
 
 const sheet = () => screen.getByTestId('my-ads-sheet');
@@ -179,7 +161,7 @@ describe('status polling', () => {
     const user = await signIn(fresh.id);
     _MyAdsSheetState.pollIntervalMs = 30;
     s.control.clearLog();
-    const closed = openSheet(user);
+    const closed = openMyAds(user);
     expect(await within(sheet()).findByText('هنوز آگهی ثبت نکرده‌اید')).toBeInTheDocument();
     expect(within(sheet()).getByTestId('my-ads-count').textContent).toBe('0 آگهی');
     await act(() => new Promise((r) => setTimeout(r, 150)));
@@ -193,7 +175,7 @@ describe('status polling', () => {
     await s.faults({ path: '/json/properties.json', delayMs: 200 });
     _MyAdsSheetState.pollIntervalMs = 60;
     s.control.clearLog();
-    const closed = openSheet(user);
+    const closed = openMyAds(user);
     await waitFor(() => expect(polls()).toBeGreaterThanOrEqual(3));
     expect(s.requests({ path: '/json/properties.json' }).some((e) => e.overlapped)).toBe(true);
     await act(async () => void (await nav.maybePop()));
@@ -205,7 +187,7 @@ describe('status polling', () => {
 
   it('a management screen that returns true sets the flag and polls once more', async () => {
     const user = await signIn();
-    const closed = openSheet(user);
+    const closed = openMyAds(user);
     await afterOpeningPoll();
     fireEvent.click(within(sheet()).getAllByRole('button', { name: 'ویرایش' })[0]!);
     await screen.findByTestId('ad-manage-screen');
@@ -219,7 +201,7 @@ describe('status polling', () => {
 describe('filters and cards', () => {
   it('status and wallet chips; the unpaid draft under both of its chips with its payment bar', async () => {
     const user = await signIn();
-    openSheet(user);
+    openMyAds(user);
     await afterOpeningPoll();
     expect(within(sheet()).getByTestId('my-ads-count').textContent).toBe('8 آگهی');
     expect(cardTitles()).toEqual([
@@ -283,7 +265,7 @@ describe('filters and cards', () => {
 
   it('a card: status chip, category, area and rooms and media counts in Persian digits', async () => {
     const user = await signIn();
-    openSheet(user);
+    openMyAds(user);
     await afterOpeningPoll();
     const card = within(sheet()).getAllByTestId('my-ad-card')[0]!;
     expect(within(card).getByTestId('my-ad-status').textContent).toBe('فعال');
@@ -307,7 +289,7 @@ describe('bulk operations', () => {
     const user = await signIn();
     const foreignId = String(s.db.prepare('SELECT id FROM listings WHERE owner_id = 2 LIMIT 1').pluck().get());
     user.myAds.push({ ...getListing(s.db, foreignId)!, title: 'آگهی دیگری' });
-    const closed = openSheet(user);
+    const closed = openMyAds(user);
     await afterOpeningPoll();
     select('آپارتمان ۱۱۰ متری، خیابان امام', 'آگهی دیگری');
     fireEvent.click(within(sheet()).getByRole('button', { name: 'حذف (2)' }));
@@ -334,7 +316,7 @@ describe('bulk operations', () => {
 
   it('cancelling the dialog sends nothing; when every deletion fails: red 0, select mode left, selection gone, flag set', async () => {
     const user = await signIn();
-    const closed = openSheet(user);
+    const closed = openMyAds(user);
     await afterOpeningPoll();
     select('آپارتمان ۱۱۰ متری، خیابان امام');
     fireEvent.click(within(sheet()).getByRole('button', { name: 'حذف (1)' }));
@@ -366,7 +348,7 @@ describe('bulk operations', () => {
 
   it('a category for several listings: exactly the three fields, the ad_id-only listing included', async () => {
     const user = await signIn();
-    openSheet(user);
+    openMyAds(user);
     await afterOpeningPoll();
     select('آپارتمان ۱۱۰ متری، خیابان امام', 'باغ ۱۰۰۰ متری، جاده سرعین');
     fireEvent.click(within(sheet()).getByRole('button', { name: 'دسته‌بندی' }));
@@ -393,7 +375,7 @@ describe('bulk operations', () => {
 
   it('the picker: a main category without sub-categories returns at once; a dismissed second stage gives none', async () => {
     const user = await signIn();
-    openSheet(user);
+    openMyAds(user);
     await afterOpeningPoll();
     select('آپارتمان ۱۱۰ متری، خیابان امام');
     fireEvent.click(within(sheet()).getByRole('button', { name: 'دسته‌بندی' }));

@@ -15,13 +15,14 @@ import { firstPresent, isListingRecord, type ListingRecord, readText } from '../
 import type { UserModel } from '../../models/UserModel';
 import * as ApiService from '../../services/ApiService';
 import { WhiteSheet } from '../../ui/LightSurface';
-import { useCloseResult, useRoute } from '../../ui/Navigator';
-import { rootNavigator, SnackColors, showDialog, showSnackBar } from '../../ui/Overlays';
+import { useCloseResult } from '../../ui/Navigator';
+import { rootNavigator, SnackColors, showSnackBar } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { accentRed, primaryColor } from '../../ui/theme';
 import * as FormatUtils from '../../utils/FormatUtils';
 import { CachedMediaImage } from '../../widgets/CachedMediaImage';
 import { ListingPriceLines } from '../../widgets/ListingPriceLines';
+import { askConfirm } from './ConfirmDialog';
 
 export type StatusFilter = 'active' | 'draft' | 'archive';
 export type WalletFilter = 'all' | 'personal' | 'business';
@@ -239,8 +240,12 @@ export class _MyAdsSheetState extends ScreenState {
   _bulkDelete = async (): Promise<void> => {
     if (this.selected.size === 0) return;
     const count = this.selected.size;
-    const confirmed = await showDialog<boolean>(<DeleteAdsDialog count={count} />, { label: 'حذف آگهی‌ها' });
-    if (confirmed !== true || !this.mounted) return;
+    const confirmed = await askConfirm({
+      title: 'حذف آگهی‌ها',
+      text: `${count} آگهی حذف شود؟ این کار قابل بازگشت نیست.`,
+      confirm: 'حذف',
+    });
+    if (!confirmed || !this.mounted) return;
     this.setState(() => (this.busy = true));
     let deleted = 0;
     for (const id of [...this.selected]) {
@@ -269,28 +274,6 @@ export class _MyAdsSheetState extends ScreenState {
     if (!this.mounted) return;
     this._endBulk(`دسته برای ${changed} آگهی اعمال شد`, changed);
   };
-}
-
-function DeleteAdsDialog({ count }: { count: number }) {
-  const { pop } = useRoute();
-  return (
-    <Box dir="rtl" sx={{ p: 3, color: 'text.primary' }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, mb: 1.5 }}>
-        حذف آگهی‌ها
-      </Typography>
-      <Typography
-        sx={{ fontSize: 14, lineHeight: 1.9 }}
-      >{`${count} آگهی حذف شود؟ این کار قابل بازگشت نیست.`}</Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2.5 }}>
-        <Button color="inherit" onClick={() => pop(false)}>
-          انصراف
-        </Button>
-        <Button color="error" sx={{ fontWeight: 700 }} onClick={() => pop(true)}>
-          حذف
-        </Button>
-      </Box>
-    </Box>
-  );
 }
 
 function ThumbBadge({ icon, count, side }: { icon: 'photo' | 'video'; count: number; side: 'left' | 'right' }) {

@@ -1,19 +1,20 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSession, ensureUser, getUserById, saveUserBody } from '../../../backend/auth';
+import { ensureUser, getUserById, saveUserBody } from '../../../backend/auth';
 import { ANNOUNCEMENTS_USER, OWN_LISTINGS_USER } from '../../../backend/seed/ownAccounts';
 import { type StandInHandle, withStandIn } from '../../../backend/testServer';
 import { setBackendOrigin } from '../../config';
-import { UserModel } from '../../models/UserModel';
+import type { UserModel } from '../../models/UserModel';
 import { setNotificationTray } from '../../platform/Notifications';
 import { SharedPreferences } from '../../platform/Preferences';
 import * as AuthService from '../../services/AuthService';
 import { homeNotifiers } from '../../state/homeNotifiers';
+import { openSheet, renderNavigator, signInAs } from '../../testing/node/accountPages';
 import { memoryNotificationTray } from '../../testing/node/memoryTray';
-import { NavigatorHost, NavigatorState } from '../../ui/Navigator';
-import { clearSnackBars, SnackBarHost, setOverlayNavigator, showModalBottomSheet } from '../../ui/Overlays';
+import type { NavigatorState } from '../../ui/Navigator';
+import { clearSnackBars } from '../../ui/Overlays';
 import { _formatTime, _NotificationsSheet, _pruneAndExtract, _tsMs } from './NotificationsSheet';
 
 let s: StandInHandle;
@@ -162,18 +163,12 @@ describe('the sheet', () => {
   let prefs: SharedPreferences;
 
   async function signIn(userId: number): Promise<UserModel> {
-    const token = createSession(s.db, userId);
-    const record = await s.api({ action: 'get_user', token });
-    const user = UserModel.fromJson(record.user as Record<string, unknown>);
-    await AuthService.saveSession(token, user);
+    const user = await signInAs(s, userId);
     prefs = await SharedPreferences.getInstance();
     return user;
   }
 
   function open(user: UserModel): Promise<unknown> {
-    nav = new NavigatorState();
-    nav.setRoot(<p>داشبورد</p>, { name: 'home' });
-    setOverlayNavigator(nav);
     raises = [];
     const stop = homeNotifiers.badgeRefreshNotifier.addListener(() => {
       const stored = prefs.getString('auth_user') ?? '';
@@ -184,17 +179,8 @@ describe('the sheet', () => {
       });
     });
     afterCleanup.push(stop);
-    render(
-      <>
-        <NavigatorHost navigator={nav} />
-        <SnackBarHost />
-      </>,
-    );
-    let result!: Promise<unknown>;
-    act(() => {
-      result = showModalBottomSheet(<_NotificationsSheet user={user} />, { label: 'اعلان‌ها' });
-    });
-    return result;
+    nav = renderNavigator();
+    return openSheet(<_NotificationsSheet user={user} />, 'اعلان‌ها');
   }
   const afterCleanup: Array<() => void> = [];
   afterEach(() => {

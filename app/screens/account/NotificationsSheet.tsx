@@ -1,5 +1,4 @@
 import { Box, Divider, Typography } from '@mui/material';
-import { useState } from 'react';
 import { readText } from '../../models/ListingRecord';
 import type { UserModel } from '../../models/UserModel';
 import {
@@ -18,6 +17,7 @@ import { WhiteSheet } from '../../ui/LightSurface';
 import { useCloseResult } from '../../ui/Navigator';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { primaryColor } from '../../ui/theme';
+import { OptionalImage } from '../../widgets/OptionalImage';
 
 const dayMs = 86_400_000;
 /** Read notifications older than this are dropped (the boundary is kept). */
@@ -178,20 +178,6 @@ export class _NotificationsSheetState extends ScreenState {
 const darkText = '#212121';
 const grey = '#616161';
 
-function Picture({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return null;
-  return (
-    <Box
-      component="img"
-      src={src}
-      alt=""
-      onError={() => setFailed(true)}
-      sx={{ display: 'block', width: '100%', height: 120, objectFit: 'cover', borderRadius: 2, mt: 1 }}
-    />
-  );
-}
-
 function NotificationRow({ n, unread, divider }: { n: UserNotificationRecord; unread: boolean; divider: boolean }) {
   const title = notificationTitle(n);
   const message = readText(n.message);
@@ -221,7 +207,12 @@ function NotificationRow({ n, unread, divider }: { n: UserNotificationRecord; un
           <Typography component="h3" sx={{ fontSize: 14, fontWeight: unread ? 700 : 600, color: darkText }}>
             {title}
           </Typography>
-          {picture !== '' && <Picture src={picture} />}
+          {picture !== '' && (
+            <OptionalImage
+              src={picture}
+              sx={{ display: 'block', width: '100%', height: 120, objectFit: 'cover', borderRadius: 2, mt: 1 }}
+            />
+          )}
           {message !== '' && message !== title && (
             <Typography sx={{ fontSize: 13, color: '#424242', mt: 0.5, lineHeight: 1.8 }}>{message}</Typography>
           )}
