@@ -40,11 +40,12 @@ test.describe('account dashboard', () => {
     await expect(row(app, 'اعلان‌ها ۳')).toBeVisible();
     await expect(navButton(app, 'حساب کاربری')).toContainText('3');
 
+    const marks = standIn.requests({ action: 'mark_notifications_read' }).length;
     await row(app, 'اعلان‌ها ۳').click();
     const sheet = app.getByTestId('notifications-sheet');
     await expect(sheet).toBeVisible();
     // The sheet marks them read; the badges follow once it has closed.
-    await expect.poll(() => standIn.requests({ action: 'mark_notifications_read' }).length).toBe(1);
+    await expect.poll(() => standIn.requests({ action: 'mark_notifications_read' }).length).toBe(marks + 1);
     await app.keyboard.press('Escape');
     await expect(row(app, 'اعلان‌ها')).toBeVisible();
     await expect(navButton(app, 'حساب کاربری')).not.toContainText('3');
@@ -102,8 +103,9 @@ test.describe('account dashboard', () => {
 
     await app.getByRole('tab', { name: 'حساب حرفه‌ای' }).click();
     await expect(app.getByRole('tab', { name: 'حساب حرفه‌ای' })).toHaveAttribute('aria-selected', 'true');
-    // The own listings come back at once here, so the check is quick: slow it to see the spinner.
-    await standIn.faults({ action: 'get_user', delayMs: 600, times: 1 });
+    // The own listings come back at once here, so the check is quick: slow it to see the spinner. The
+    // tap also starts the home screen's own session sync, whose request may come first: slow both.
+    await standIn.faults({ action: 'get_user', delayMs: 600, times: 2 });
     await tapAccountTab(app);
     await expect(app.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
     await expect(app.getByRole('tab', { name: 'حساب شخصی' })).toHaveAttribute('aria-selected', 'true');

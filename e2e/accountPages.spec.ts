@@ -92,13 +92,14 @@ test('the notifications sheet shows the pruned list; closing it clears the badge
   const owner = freshOwner(standIn, { notifications: true });
   await openDashboardOf(app, standIn, owner.id);
   await expect(navButton(app, 'حساب کاربری')).toContainText('5');
+  const marks = standIn.requests({ action: 'mark_notifications_read' }).length;
   await dashboardRow(app, 'اعلان‌ها ۵').click();
   const sheet = app.getByTestId('notifications-sheet');
   await expect(sheet.getByTestId('notifications-count')).toHaveText('6 مورد');
   await expect(sheet.getByTestId('notification-row')).toHaveCount(6);
   await expect(sheet).not.toContainText('اعلان قدیمی خوانده‌شده');
   await expect(sheet).not.toContainText('اعلان غیرفعال');
-  await expect.poll(() => standIn.requests({ action: 'mark_notifications_read' }).length).toBeGreaterThan(0);
+  await expect.poll(() => standIn.requests({ action: 'mark_notifications_read' }).length).toBe(marks + 1);
   await app.getByTestId('sheet-backdrop').click({ position: { x: 20, y: 20 } });
   await expect(sheet).toHaveCount(0);
   await expect(dashboardRow(app, 'اعلان‌ها')).toBeVisible();

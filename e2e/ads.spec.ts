@@ -143,6 +143,8 @@ test.describe('ads in the feed', () => {
   }) => {
     await watchLaunches(app);
     await openFeed(app);
+    // The worker's stand-in logs the other tests' requests too.
+    const earlier = standIn.requests({ action: 'get_business_ad' }).length;
     // Taps while the fresh copy is on its way open one pop-up and count one click.
     await standIn.faults({ action: 'get_business_ad', delayMs: 700, times: 1 });
     const banner = row(app, 4).getByRole('button', { name: 'مشاور املاک تست' });
@@ -155,7 +157,7 @@ test.describe('ads in the feed', () => {
     await expect(popup(app).getByText('رضا احمدی')).toBeVisible();
     await expect(popup(app).getByText('۰۹۱۴۱۱۱۰۰۰۱')).toBeVisible();
     expect(clicks(standIn, 102)).toBe(1);
-    expect(standIn.requests({ action: 'get_business_ad' })).toHaveLength(1);
+    expect(standIn.requests({ action: 'get_business_ad' })).toHaveLength(earlier + 1);
 
     await popup(app).getByRole('button', { name: 'وب‌سایت' }).click();
     const [opened] = await launches(app);

@@ -76,8 +76,9 @@ function choose(label: string, option: string): void {
 async function saveForm(): Promise<void> {
   const before = saves().length;
   fireEvent.click(within(form()).getByRole('button', { name: 'ذخیره هشدار' }));
-  await waitFor(() => expect(saves().length).toBe(before + 1));
-  await waitFor(() => expect(screen.queryByLabelText('در حال ذخیره')).toBeNull());
+  // A save of a long list may wait its turn on a busy machine (the whole suite runs side by side).
+  await waitFor(() => expect(saves().length).toBe(before + 1), { timeout: 10000 });
+  await waitFor(() => expect(screen.queryByLabelText('در حال ذخیره')).toBeNull(), { timeout: 10000 });
 }
 
 const cards = () => within(screen.getByRole('list', { name: 'هشدارها' })).getAllByRole('listitem');
