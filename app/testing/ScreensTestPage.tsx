@@ -1,23 +1,28 @@
-// The whole app, as index.html starts it, plus two handles for browser tests: one records a visit as
-// the listing page does when it opens (the least listing page does not do that yet); the other opens
-// the bookmarks screen on a device without a session, where no dashboard row can open it.
+// The whole app, as index.html starts it, plus one handle for browser tests: it opens screens no
+// dashboard row can open yet: the bookmarks screen on a device without a session, and the business
+// hub and invitations of a user whose business dashboard is still a least page.
 import '../main';
 import { createElement } from 'react';
-import type { ListingRecord } from '../models/ListingRecord';
 import * as NotificationService from '../services/NotificationService';
-import * as RecentViewsService from '../services/RecentViewsService';
 
-async function openScreen(name: 'bookmarks'): Promise<void> {
+type ScreenName = 'bookmarks' | 'business-hub' | 'business-invites';
+
+async function openScreen(name: ScreenName): Promise<void> {
   const nav = NotificationService.getNavigatorKey()?.currentState;
   if (!nav) throw new Error('the app is not on screen yet');
-  if (name !== 'bookmarks') throw new Error(`no such screen: ${name}`);
-  const { BookmarksScreen } = await import('../screens/bookmarks/BookmarksScreen');
-  void nav.push(createElement(BookmarksScreen), { name: 'bookmarks' });
+  if (name === 'bookmarks') {
+    const { BookmarksScreen } = await import('../screens/bookmarks/BookmarksScreen');
+    void nav.push(createElement(BookmarksScreen), { name: 'bookmarks' });
+  } else if (name === 'business-hub') {
+    // The business dashboard's own entry to the hub comes with its full form.
+    const { BusinessHubScreen } = await import('../screens/business/BusinessHubScreen');
+    void nav.push(createElement(BusinessHubScreen), { name: 'business-hub' });
+  } else if (name === 'business-invites') {
+    const { BusinessInvitesScreen } = await import('../screens/business/BusinessInvitesScreen');
+    void nav.push(createElement(BusinessInvitesScreen), { name: 'business-invites' });
+  } else {
+    throw new Error(`no such screen: ${String(name)}`);
+  }
 }
 
-const handles = window as unknown as {
-  __zvOpenScreen: typeof openScreen;
-  __zvRecordView: (listing: ListingRecord) => Promise<void>;
-};
-handles.__zvOpenScreen = openScreen;
-handles.__zvRecordView = (listing) => RecentViewsService.recordView(listing);
+(window as unknown as { __zvOpenScreen: typeof openScreen }).__zvOpenScreen = openScreen;
