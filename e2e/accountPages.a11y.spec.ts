@@ -26,7 +26,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await openDashboardOf(app, standIn, OWN_LISTINGS_USER.id);
       await dashboardRow(app, 'آگهی‌های من').click();
       const sheet = app.getByTestId('my-ads-sheet');
-      await expect(sheet.getByTestId('my-ad-card').first().locator('img')).toBeVisible();
+      await expect(sheet.getByTestId('my-ad-card').first().getByRole('img')).toHaveAttribute('data-ready', 'true');
       await checked(app, 'my-ads');
       await sheet.getByRole('button', { name: 'نیمه‌کاره' }).click();
       await checked(app, 'my-ads-drafts');

@@ -37,10 +37,12 @@ test.describe('my listings', () => {
     await expect(cards.first()).toContainText('دفتر کار ۷۵ متری');
     await chip('همه').click();
 
-    const thumb = cards.first().locator('img');
-    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    expect(await thumb.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/seed\/180001_0\.png/);
-    expect(thumbs.map((t) => t.status)).toContain(200);
+    // The thumbnail is drawn once its picture arrived: the leading-slash path with one slash on the origin.
+    await expect(cards.first().getByRole('img', { name: 'آپارتمان ۱۱۰ متری، خیابان امام' })).toHaveAttribute(
+      'data-ready',
+      'true',
+    );
+    expect(thumbs.map((t) => [new URL(t.url).pathname, t.status])).toContainEqual(['/uploads/seed/180001_0.png', 200]);
     expect(await sheet.evaluate((e) => getComputedStyle(e).direction)).toBe('rtl');
   });
 

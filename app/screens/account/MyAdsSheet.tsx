@@ -343,7 +343,7 @@ function AdCard({ listing, onEdit, statusLabel, statusColor }: AdCardProps) {
             src={image}
             maxWidth={240}
             fit="cover"
-            alt=""
+            alt={title}
             loading={<Box sx={{ width: '100%', height: '100%', bgcolor: '#EEEEEE' }} />}
             error={
               <Box
