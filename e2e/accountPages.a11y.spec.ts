@@ -63,7 +63,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('identity with its dialog, settings, download, about and safety', async ({ app, standIn }) => {
-      const owner = freshOwner(standIn, { listings: [0] });
+      const owner = freshOwner(standIn, { listings: [1] });
       await openDashboardOf(app, standIn, owner.id);
       await dashboardRow(app, 'احراز هویت / مالکیت سیم').click();
       await expect(app.getByRole('textbox', { name: 'نام کاربری' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { getUserById } from '../backend/auth';
-import { getListing } from '../backend/listings';
+import { deleteListing, getListing, insertListing } from '../backend/listings';
 import { OWN_LISTINGS_USER } from '../backend/seed/ownAccounts';
 import { dashboardRow, freshOwner, openDashboardOf, setAdsPollMs, setInstaller } from './accountPages';
 import { navButton, reloadToAccountTab } from './accountTab';
@@ -72,13 +72,13 @@ test.describe('my listings', () => {
   });
 
   test('two listings deleted at once', async ({ app, standIn }) => {
-    const owner = freshOwner(standIn, { listings: [0, 1, 4] });
+    const owner = freshOwner(standIn, { listings: [1, 2, 4] });
     await openDashboardOf(app, standIn, owner.id);
     await dashboardRow(app, 'آگهی‌های من').click();
     const sheet = app.getByTestId('my-ads-sheet');
     await sheet.getByRole('button', { name: 'انتخاب', exact: true }).click();
-    await sheet.getByRole('checkbox', { name: 'انتخاب آپارتمان ۱۱۰ متری، خیابان امام' }).check();
     await sheet.getByRole('checkbox', { name: 'انتخاب دفتر کار ۷۵ متری، میدان شهدا' }).check();
+    await sheet.getByRole('checkbox', { name: 'انتخاب خانه ویلایی ۲۰۰ متری، شهرک ولیعصر' }).check();
     await sheet.getByRole('button', { name: 'حذف (2)' }).click();
     const dialog = app.getByRole('dialog', { name: 'حذف آگهی‌ها' });
     await expect(dialog).toContainText('2 آگهی حذف شود؟ این کار قابل بازگشت نیست.');
@@ -186,30 +186,43 @@ test('with the suggestions switch off an opened listing adds no recent visit; th
   app,
   standIn,
 }) => {
-  const owner = freshOwner(standIn);
-  await openDashboardOf(app, standIn, owner.id);
-  const cards = app.getByTestId('property-card');
-  const openCard = async (n: number): Promise<string> => {
-    await navButton(app, 'همه آگهی‌ها').click();
-    const title = (await cards.nth(n).locator('.zv-card-title').textContent()) ?? '';
-    await cards.nth(n).click();
-    await expect(app.getByTestId('property-detail-screen').getByRole('heading', { level: 1 })).toHaveText(title);
-    await app.getByTestId('property-detail-screen').getByRole('button', { name: 'بازگشت' }).first().click();
-    await expect(app.getByTestId('property-detail-screen')).toHaveCount(0);
-    return title;
-  };
-  const seen = await openCard(0);
-  await navButton(app, 'حساب کاربری').click();
-  await dashboardRow(app, 'تنظیمات').click();
-  await app.getByRole('switch', { name: 'ذخیره بازدید برای پیشنهادها' }).uncheck();
-  await app.getByRole('button', { name: 'بازگشت' }).last().click();
-  const unseen = await openCard(1);
-  expect(unseen).not.toBe(seen);
-  await navButton(app, 'حساب کاربری').click();
-  await dashboardRow(app, 'بازدیدهای اخیر').click();
-  const list = app.getByRole('list', { name: 'بازدیدهای اخیر' });
-  await expect(list.getByRole('listitem')).toHaveCount(1);
-  await expect(list).toContainText(seen);
+  // Two listings of this test's own, pinned at the top of the feed (the worker's other tests count
+  // views of theirs), taken out again at the end.
+  const stamp = Date.now() % 1_000_000;
+  const [seen, unseen] = ['اول', 'دوم'].map((word, i) => {
+    const source = getListing(standIn.db, '100001')!;
+    const record = { ...source, id: `66${stamp}${i}`, title: `آگهی ${word} آزمون بازدید ${stamp}`, pinned: true };
+    return insertListing(standIn.db, { ...record, pinnedAt: Date.now() + i }, { ownerId: null, status: 'active' });
+  }) as [Record<string, unknown>, Record<string, unknown>];
+  try {
+    const owner = freshOwner(standIn);
+    await openDashboardOf(app, standIn, owner.id);
+    const open = async (listing: Record<string, unknown>): Promise<void> => {
+      await navButton(app, 'همه آگهی‌ها').click();
+      await app
+        .getByTestId('property-card')
+        .filter({ hasText: String(listing.title) })
+        .first()
+        .click();
+      const page = app.getByTestId('property-detail-screen');
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(String(listing.title));
+      await page.getByRole('button', { name: 'بازگشت' }).first().click();
+      await expect(page).toHaveCount(0);
+    };
+    await open(seen);
+    await navButton(app, 'حساب کاربری').click();
+    await dashboardRow(app, 'تنظیمات').click();
+    await app.getByRole('switch', { name: 'ذخیره بازدید برای پیشنهادها' }).uncheck();
+    await app.getByRole('button', { name: 'بازگشت' }).last().click();
+    await open(unseen);
+    await navButton(app, 'حساب کاربری').click();
+    await dashboardRow(app, 'بازدیدهای اخیر').click();
+    const list = app.getByRole('list', { name: 'بازدیدهای اخیر' });
+    await expect(list.getByRole('listitem')).toHaveCount(1);
+    await expect(list).toContainText(String(seen.title));
+  } finally {
+    for (const l of [seen, unseen]) deleteListing(standIn.db, String(l.id));
+  }
 });
 
 test('safety: "گزارش مزاحمت به پشتیبانی" opens the support conversation', async ({ app, standIn }) => {

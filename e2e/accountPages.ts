@@ -14,7 +14,8 @@ let seq = 0;
 /**
  * A new account of its own for a test that changes what it owns (the stand-in is shared by a worker's
  * tests): copies of the seeded own-listings account's listings (by their offsets from the first one)
- * under new ids, and that account's notifications.
+ * under new ids, and that account's notifications. No copy may be a published one: it would join the
+ * feed the worker's other tests read.
  */
 export function freshOwner(
   standIn: StandInHandle,
@@ -25,6 +26,7 @@ export function freshOwner(
   const user = ensureUser(standIn.db, `0916${stamp}${String(seq % 10)}`, { first_name: 'آزمون', last_name: 'مالک' });
   const listingIds = listings.map((n, i) => {
     const source = getListing(standIn.db, String(FIRST_OWN_LISTING_ID + n))!;
+    if (source.status === 'active') throw new Error('a published copy would join the feed');
     const id = `7${stamp}${String(seq).padStart(2, '0')}${i}`;
     const images = ((source.images as string[]) ?? []).map((_p, k) => `/uploads/seed/${id}_${k}.png`);
     insertListing(standIn.db, { ...source, id, images, gallery: images, image: images[0] ?? '' }, { ownerId: user.id });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { adImage, generateAds } from '../backend/seed/ads';
+import { adImage } from '../backend/seed/ads';
 import type { StandInHandle } from '../backend/testServer';
-import { businessAd } from './businessAd';
+import { businessAd, restoreSeededAds } from './businessAd';
 import { expect, openToHome, test } from './fixtures';
 
 const tinyPng =
@@ -104,10 +104,7 @@ test.describe('ads in the feed', () => {
   });
 
   test.afterEach(async ({ standIn }) => {
-    await putAds(
-      standIn,
-      generateAds(Date.now()).map((a) => a.body),
-    );
+    await restoreSeededAds(standIn.url);
   });
 
   test('stand after the listing at their position; an undelivered native ad leaves no trace', async ({ app }) => {
