@@ -8,6 +8,7 @@ import { module as alerts } from './alerts';
 import { module as api } from './api';
 import { module as auth } from './auth';
 import { module as bookmarks } from './bookmarks';
+import { module as businessProfile } from './businessProfile';
 import { module as content } from './content';
 import { module as dedezav } from './dedezav';
 import { module as feed } from './feed';
@@ -33,6 +34,7 @@ export const routeModules: readonly RouteModule[] = [
   publicListings,
   adRedirect,
   alerts,
+  businessProfile,
   feed,
   geo,
   dedezav,
