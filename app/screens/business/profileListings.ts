@@ -1,0 +1,54 @@
+import { isListingRecord, type ListingRecord, readText } from '../../models/ListingRecord';
+import * as ApiService from '../../services/ApiService';
+import { adOwnerPhone, isBusinessAd, normalizePhone } from '../../utils/FormatUtils';
+
+/** The listing list of a feed reply: the first present of `properties`, `data` and `ads`. */
+export function feedListOf(reply: Record<string, unknown>): unknown {
+  for (const key of ['properties', 'data', 'ads']) {
+    const value = reply[key];
+    if (value !== null && value !== undefined) return value;
+  }
+  return undefined;
+}
+
+/** Who the listings of a profile page belong to: the owner's phone, and for a business its name. */
+export interface ListingOwner {
+  /** The phone as the page got it (normalised here); empty matches nothing. */
+  phone: string;
+  /** The business's display name (trimmed here); empty matches nothing. */
+  name?: string;
+}
+
+/**
+ * A business listing posted through the owner's phone or, given a name, under that business name
+ * (`agencyName`, else `publisherName`).
+ */
+function belongsTo(listing: ListingRecord, phone: string, name: string): boolean {
+  if (!isBusinessAd(listing)) return false;
+  if (phone !== '' && normalizePhone(adOwnerPhone(listing)) === phone) return true;
+  if (name === '') return false;
+  const listedName = listing.agencyName ?? listing.publisherName;
+  return (listedName === null || listedName === undefined ? '' : readText(listedName)).trim() === name;
+}
+
+/**
+ * The owner's listings out of the app feed, in feed order, each a copy of the feed's record. Every
+ * failure while reading the feed is swallowed: the listings found until then are the answer. One
+ * pass over the feed; only the listings kept are copied.
+ */
+export async function pickOwnerListings(owner: ListingOwner): Promise<ListingRecord[]> {
+  const found: ListingRecord[] = [];
+  try {
+    const list = feedListOf(await ApiService.getPropertiesCached());
+    if (!Array.isArray(list)) return found;
+    const phone = normalizePhone(owner.phone);
+    const name = (owner.name ?? '').trim();
+    if (phone === '' && name === '') return found;
+    for (const item of list) {
+      if (isListingRecord(item) && belongsTo(item, phone, name)) found.push({ ...item });
+    }
+  } catch {
+    // the feed could not be read: what was found stays
+  }
+  return found;
+}
