@@ -16,10 +16,11 @@ import * as AppPrefsService from './services/AppPrefsService';
 import * as FeedCacheService from './services/FeedCacheService';
 import * as SettingsService from './services/SettingsService';
 import { registerOpener } from './state/openers';
+import { LightBox } from './ui/LightSurface';
 import { type GlobalNavigatorKey, NavigatorHost, NavigatorState, navigatorKeyframes } from './ui/Navigator';
 import { rootNavigator, SnackBarHost, setOverlayNavigator } from './ui/Overlays';
 import { ScreenState, useScreenState } from './ui/ScreenState';
-import { darkTheme, lightTheme } from './ui/theme';
+import { darkTheme, lightTheme, themeCssVariables } from './ui/theme';
 import { useValueListenable } from './ui/ValueNotifier';
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
@@ -68,6 +69,7 @@ export function MyApp({ navigatorKey }: { navigatorKey: GlobalNavigatorKey }) {
         <CssBaseline />
         <GlobalStyles
           styles={`${navigatorKeyframes}
+${themeCssVariables}
 html.zv-theme-switch *, html.zv-theme-switch *::before, html.zv-theme-switch *::after {
   transition: background-color 200ms linear, color 200ms linear, border-color 200ms linear, fill 200ms linear !important;
 }
@@ -136,7 +138,7 @@ function ConnectivityGate() {
 
 function CheckingScreen() {
   return (
-    <Box
+    <LightBox
       data-testid="checking-screen"
       sx={{
         position: 'absolute',
@@ -150,7 +152,7 @@ function CheckingScreen() {
       }}
     >
       <Box component="img" src={logoWhite} alt="" sx={{ width: 180, height: 180, objectFit: 'contain' }} />
-      <CircularProgress size={24} thickness={4} sx={{ color: '#E0E0E0' }} />
-    </Box>
+      <CircularProgress size={24} thickness={4} aria-label="در حال بررسی اتصال" sx={{ color: '#E0E0E0' }} />
+    </LightBox>
   );
 }

@@ -1,6 +1,7 @@
 import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appBuildNumber, appVersionName } from './config';
 import { MyApp, registerAppOpeners } from './MyApp';
 import { addPostFrameCallback, setSystemBars } from './platform/Lifecycle';
 import { SharedPreferences } from './platform/Preferences';
@@ -31,7 +32,8 @@ export class _AppHttpOverrides {
 /** The development server and the test build render the root in StrictMode; what ships does not. */
 const strictRoot = import.meta.env.DEV || import.meta.env.MODE === 'test';
 
-const upgradeClearedKey = 'cache-cleared-3.0.36-67';
+/** Names the release, so a new release clears again. */
+const upgradeClearedKey = `cache-cleared-${appVersionName}-${appBuildNumber}`;
 
 /** Once per release: clear sign-in leftovers, the feed cache and the tile cache. */
 export async function _clearUpgradeCachesOnce(): Promise<void> {

@@ -4,6 +4,7 @@
 
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isBackendPath } from '../app/config';
 import { isBadJson, TEST_BODY_LIMIT } from './bodyParser';
 import type { StandInDeps } from './context';
 import { setSetting } from './db';
@@ -64,23 +65,8 @@ export interface LogEntry {
 
 const LOG_LIMIT = 2000;
 
-const BACKEND_PREFIXES = [
-  '/tesra-api/',
-  '/json/',
-  '/tiles/',
-  '/uploads/',
-  '/dedezav-api/',
-  '/chat/',
-  '/tools/',
-  '/ai/',
-  '/payment/',
-];
-
-/** Paths of the backend (as opposed to the app's static files and /__test). */
-export function isBackendPath(path: string): boolean {
-  if (path.endsWith('.php') || path === '/ad_redirect.html') return true;
-  return BACKEND_PREFIXES.some((p) => path.startsWith(p));
-}
+// The client's own list of backend paths, the one its service worker keeps off its cache.
+export { isBackendPath };
 
 function pathMatches(pattern: string, path: string): boolean {
   return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;

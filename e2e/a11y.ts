@@ -27,6 +27,11 @@ export const designedColours: readonly { text: string; backgrounds: readonly str
     backgrounds: ['#ffffff', '#f2f2f2'],
     reason: "Material grey: the design's idle footer labels, the closed search bar's hint and captions on white",
   },
+  {
+    text: '#a62626',
+    backgrounds: ['#12151c'],
+    reason: "the dark theme's primary colour, which the design fixes, as the text of plain buttons on its surfaces",
+  },
 ];
 
 function isDesigned(text: string, background: string): boolean {
@@ -47,8 +52,24 @@ interface Finding {
   targets: string[];
 }
 
+/**
+ * Waits until every running animation that ends has ended (a sheet sliding in, a screen fading in):
+ * colours are read as they stand when still.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Serious and critical axe findings on the page; the list of findings is the failure message. */
 export async function a11yFindings(page: Page, opts: A11yScanOptions = {}): Promise<Finding[]> {
+  await settle(page);
   const axe = new AxeBuilder({ page });
   if (opts.include) axe.include(opts.include);
   for (const sel of opts.exclude ?? []) axe.exclude(sel);
@@ -59,15 +80,33 @@ export async function a11yFindings(page: Page, opts: A11yScanOptions = {}): Prom
       rule: v.id,
       impact: v.impact ?? '',
       help: v.help,
-      targets: v.nodes.filter((n) => !designedNode(v.id, n)).map((n) => n.target.join(' ')),
+      targets: v.nodes.filter((n) => !designedNode(v.id, n)).map((n) => n.target.join(' ') + contrastOf(n)),
     }))
     .filter((f) => f.targets.length > 0);
 }
 
-function designedNode(rule: string, node: { any: { id: string; data: unknown }[] }): boolean {
+interface AxeNode {
+  any: { id: string; data: unknown }[];
+}
+
+function contrastData(node: AxeNode): { fgColor?: string; bgColor?: string; contrastRatio?: number } | null {
+  return (node.any.find((c) => c.id === 'color-contrast')?.data ?? null) as {
+    fgColor?: string;
+    bgColor?: string;
+    contrastRatio?: number;
+  } | null;
+}
+
+function designedNode(rule: string, node: AxeNode): boolean {
   if (rule !== 'color-contrast') return false;
-  const data = node.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | null;
+  const data = contrastData(node);
   return !!data?.fgColor && !!data.bgColor && isDesigned(data.fgColor, data.bgColor);
+}
+
+/** For a contrast finding, the colours axe measured: " (#9e9e9e on #ffffff, 2.68)". */
+function contrastOf(node: AxeNode): string {
+  const data = contrastData(node);
+  return data?.fgColor ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio})` : '';
 }
 
 export async function expectNoA11yViolations(page: Page, opts: A11yScanOptions = {}): Promise<void> {
@@ -92,6 +131,7 @@ export interface ReadableTextOptions {
 
 /** Visible texts of the page (or of `within`) whose contrast is under `minRatio`. */
 export async function lowContrastTexts(page: Page, opts: ReadableTextOptions = {}): Promise<ContrastFinding[]> {
+  await settle(page);
   const root = opts.within ? await opts.within.elementHandle() : await page.locator('body').elementHandle();
   if (!root) throw new Error('nothing to check: the element is not on the page');
   const found = await root.evaluate(findLowContrast, opts.minRatio ?? 3);

@@ -310,8 +310,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await app.getByRole('button', { name: 'هشدار جدید' }).click();
       await app.getByTestId('alert-form-sheet').getByLabel('حداکثر قیمت').fill('2500000');
       await check('[role="dialog"]');
+      // Escape is the back key for a sheet: it closes the form.
       await app.keyboard.press('Escape');
-      await app.goBack();
       await expect(app.getByTestId('alert-form-sheet')).toHaveCount(0);
       await app.getByRole('button', { name: 'حذف' }).first().click();
       await expect(app.getByRole('dialog', { name: 'حذف هشدار' })).toBeVisible();

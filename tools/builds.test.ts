@@ -47,6 +47,7 @@ describe('the builds', () => {
     expect(files.filter((f) => f.endsWith('.html'))).toEqual(['/index.html']);
     expect(files.filter((f) => /testing/i.test(f))).toEqual([]);
     expect(contains(production, '__zorvekFeedMap')).toEqual([]);
+    expect(contains(production, '__zvMapPage')).toEqual([]);
   });
 
   it('precache only files of the app that exist', () => {

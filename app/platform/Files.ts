@@ -13,6 +13,7 @@ export type DirName = 'documents' | 'tmp';
 /** Where the two directories keep their files. */
 export interface FileBackend {
   read(dir: DirName, path: string): Promise<Uint8Array | null>;
+  size(dir: DirName, path: string): Promise<number | null>;
   write(dir: DirName, path: string, data: Uint8Array | string): Promise<void>;
   remove(dir: DirName, path: string, recursive: boolean): Promise<void>;
   exists(dir: DirName, path: string): Promise<boolean>;
@@ -40,19 +41,31 @@ class OpfsBackend implements FileBackend {
     }
   }
 
-  async read(dir: DirName, path: string): Promise<Uint8Array | null> {
+  /** The file at `path` as a File: a handle on the data, whose size is known without reading it. */
+  private async file(dir: DirName, path: string): Promise<File | null> {
     const segs = parts(path);
     const name = segs.pop();
     if (!name) return null;
     const d = await this.dirHandle(dir, segs, false);
     if (!d) return null;
     try {
-      const fh = await d.getFileHandle(name);
-      const file = await fh.getFile();
-      return new Uint8Array(await file.arrayBuffer());
+      return await (await d.getFileHandle(name)).getFile();
     } catch {
       return null;
     }
+  }
+
+  async read(dir: DirName, path: string): Promise<Uint8Array | null> {
+    const file = await this.file(dir, path);
+    try {
+      return file ? new Uint8Array(await file.arrayBuffer()) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async size(dir: DirName, path: string): Promise<number | null> {
+    return (await this.file(dir, path))?.size ?? null;
   }
 
   async write(dir: DirName, path: string, data: Uint8Array | string): Promise<void> {
@@ -121,6 +134,9 @@ class NoFileStorage implements FileBackend {
   async read(): Promise<Uint8Array | null> {
     return null;
   }
+  async size(): Promise<number | null> {
+    return null;
+  }
   async write(): Promise<void> {
     throw new Error('no file storage');
   }
@@ -153,6 +169,11 @@ export class AppDirectory {
 
   readBytes(path: string): Promise<Uint8Array | null> {
     return impl().read(this.name, path);
+  }
+
+  /** The length of a file in bytes, without reading it; null when there is no such file. */
+  size(path: string): Promise<number | null> {
+    return impl().size(this.name, path);
   }
 
   async readText(path: string): Promise<string | null> {

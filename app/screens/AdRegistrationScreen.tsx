@@ -7,7 +7,10 @@ import { homeNotifiers } from '../state/homeNotifiers';
  */
 export function AdRegistrationScreen() {
   return (
-    <Box data-testid="ad-registration-screen" sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', p: 3 }}>
+    <Box
+      data-testid="ad-registration-screen"
+      sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', p: 3 }}
+    >
       <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
         ثبت آگهی
       </Typography>

@@ -2,7 +2,9 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import logoWhite from '../assets/logoWHITE.png';
 import pattern from '../assets/patern.png';
+import { appVersionName } from '../config';
 import * as ApiService from '../services/ApiService';
+import { LightBox } from '../ui/LightSurface';
 import { type RouteEntry, useRoute } from '../ui/Navigator';
 import { rootNavigator } from '../ui/Overlays';
 import { ScreenState, useScreenState } from '../ui/ScreenState';
@@ -265,16 +267,20 @@ export function SplashScreen() {
   const { w, h } = useWindowSize();
   const cols = Math.ceil(w / 100) + 2;
   const rows = Math.ceil(h / 100) + 2;
+  // The home screen beneath is built and live, but out of reach (taps, keys, focus) until the exit
+  // slide starts; from then on the splash still covers, and takes the taps on, what it has not uncovered.
+  const sliding = exit > 0;
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#fff' }}>
-      <Box sx={{ position: 'absolute', inset: 0 }}>
+      <Box inert={sliding ? undefined : true} sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
         <HomeScreen />
       </Box>
-      <Box
+      <LightBox
         data-testid="splash-screen"
         sx={{
           position: 'absolute',
           inset: 0,
+          zIndex: 1,
           bgcolor: '#fff',
           overflow: 'hidden',
           transform: `translateY(${-100 * easeInCubic(exit)}%)`,
@@ -309,11 +315,11 @@ export function SplashScreen() {
         </Box>
         <Typography
           variant="caption"
-          sx={{ position: 'absolute', left: 0, right: 0, bottom: 16, textAlign: 'center', color: 'grey.600' }}
+          sx={{ position: 'absolute', left: 0, right: 0, bottom: 16, textAlign: 'center', color: 'grey.700' }}
         >
-          <span dir="ltr">v 3.0.36</span>
+          <span dir="ltr">{`v ${appVersionName}`}</span>
         </Typography>
-      </Box>
+      </LightBox>
     </Box>
   );
 }

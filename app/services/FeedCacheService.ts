@@ -135,8 +135,9 @@ export async function read(): Promise<CachedFeed | null> {
 export async function hasCache(): Promise<boolean> {
   try {
     const f = await _ensureFiles();
-    const bytes = await f.dir.readBytes(f.feed);
-    return bytes !== null && bytes.length >= minUsableBytes;
+    // Judged by the size alone: the start gate neither reads nor parses the feed.
+    const size = await f.dir.size(f.feed);
+    return size !== null && size >= minUsableBytes;
   } catch {
     return false;
   }

@@ -1,6 +1,6 @@
-import { Box, type SxProps, type Theme } from '@mui/material';
+import { Box, type BoxProps, type SxProps, type Theme } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { lightTheme } from './theme';
 
 /**
@@ -9,6 +9,19 @@ import { lightTheme } from './theme';
  */
 export function LightSurface({ children }: { children: ReactNode }) {
   return <ThemeProvider theme={lightTheme}>{children}</ThemeProvider>;
+}
+
+/**
+ * A box on a surface the design paints white in both themes (the feed page and its panels, the filter
+ * sheets, the city picker, the footer, the start-up screens): the light theme inside, and its text
+ * colour on the box itself, so even text that sets no colour of its own reads dark on the white.
+ */
+export function LightBox({ sx, ...props }: BoxProps & { ref?: Ref<HTMLElement> }) {
+  return (
+    <LightSurface>
+      <Box {...props} sx={[{ color: 'text.primary' }, ...(Array.isArray(sx) ? sx : [sx])]} />
+    </LightSurface>
+  );
 }
 
 /** The grab handle at the top of a bottom sheet. */

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 
 /**
  * A stack navigator with the phone's semantics: `push` returns a promise of what the page pops with,
@@ -26,7 +26,7 @@ export interface RouteOptions {
   transparent?: boolean;
   /** Sheets: may take the whole height of the screen. */
   fullHeight?: boolean;
-  /** Modal routes: the accessible name of the sheet or dialog (its title). */
+  /** Modal routes: the accessible name of the sheet or dialog (its title); without it the route's first heading names it. */
   label?: string;
 }
 
@@ -134,6 +134,15 @@ export class NavigatorState {
     entry.resolve(result);
     this._backHistory(1);
     this._changed();
+  }
+
+  /**
+   * One press of the system back button (the Escape key is one too): through the browser history
+   * when it is bound, so the step is the same whichever way it came.
+   */
+  back(): void {
+    if (this._historyBound) window.history.back();
+    else void this._handleBack(1);
   }
 
   /** Asks the top route's will-pop handler first, as the system back button does. */
@@ -255,7 +264,7 @@ export class NavigatorState {
   private async _handleBack(steps: number): Promise<void> {
     // Restore the entries the browser just left before anyone decides (a will-pop handler may push a
     // dialog of its own); routes then leave through pop(), which walks the history back again.
-    for (let i = 0; i < steps; i++) {
+    for (let i = 0; this._historyBound && i < steps; i++) {
       this._historyTop++;
       window.history.pushState({ [historyKey]: this._historyTop }, '');
     }
@@ -324,12 +333,38 @@ export function useWillPop(handler: WillPop | null): void {
   }, [ctx, handler]);
 }
 
+/**
+ * The frame of a modal route, named by its label or else by its first heading, takes the focus when it
+ * opens, so assistive technology and the keyboard start inside it.
+ */
+function useModalFrame(entry: RouteEntry): (el: HTMLElement | null) => void {
+  return useCallback(
+    (el: HTMLElement | null) => {
+      if (!el) return;
+      if (!entry.label && !el.hasAttribute('aria-labelledby')) {
+        const heading = el.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+        if (heading) {
+          heading.id ||= `zv-route-title-${entry.key}`;
+          el.setAttribute('aria-labelledby', heading.id);
+        }
+      }
+      if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    },
+    [entry],
+  );
+}
+
 function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: NavigatorState }) {
+  const frameRef = useModalFrame(entry);
   const onBackdrop = () => {
     if (entry.dismissible) navigator.removeRoute(entry, undefined);
   };
   if (entry.kind === 'overlay') {
-    return <Box sx={{ position: 'fixed', inset: 0, zIndex: 1400 }}>{entry.element}</Box>;
+    return (
+      <Box ref={frameRef} tabIndex={-1} sx={{ position: 'fixed', inset: 0, zIndex: 1400, outline: 'none' }}>
+        {entry.element}
+      </Box>
+    );
   }
   if (entry.kind === 'sheet') {
     return (
@@ -340,10 +375,13 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
           sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.54)', animation: 'zvFade 200ms ease-out' }}
         />
         <Box
+          ref={frameRef}
           role="dialog"
-          aria-label={entry.label}
           aria-modal="true"
+          aria-label={entry.label}
+          tabIndex={-1}
           sx={{
+            outline: 'none',
             position: 'absolute',
             left: 0,
             right: 0,
@@ -380,10 +418,13 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
         sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.54)', animation: 'zvFade 150ms ease-out' }}
       />
       <Box
+        ref={frameRef}
         role="dialog"
-        aria-label={entry.label}
         aria-modal="true"
+        aria-label={entry.label}
+        tabIndex={-1}
         sx={{
+          outline: 'none',
           position: 'relative',
           m: 3,
           maxWidth: 560,
@@ -423,6 +464,17 @@ export function NavigatorHost({
     };
   }, [navigator, navigatorKey]);
 
+  // Escape is the keyboard's back button for sheets, dialogs and pop-ups.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || navigator.top?.kind === 'page') return;
+      e.preventDefault();
+      navigator.back();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
   let topPage = -1;
   for (let i = routes.length - 1; i >= 0; i--) {
     if (routes[i].kind === 'page') {
@@ -434,11 +486,12 @@ export function NavigatorHost({
     <NavigatorCtx.Provider value={navigator}>
       {routes.map((entry, i) => (
         <RouteCtx.Provider key={entry.key} value={{ navigator, route: entry }}>
+          {/* Everything under the top route is out of reach while it is there (a modal one included). */}
           {entry.kind === 'page' ? (
             <Box
               data-route={entry.name ?? 'page'}
-              aria-hidden={i < topPage ? true : undefined}
-              inert={i < topPage ? true : undefined}
+              aria-hidden={i < routes.length - 1 ? true : undefined}
+              inert={i < routes.length - 1 ? true : undefined}
               sx={{
                 position: 'fixed',
                 inset: 0,
@@ -451,7 +504,9 @@ export function NavigatorHost({
               {entry.element}
             </Box>
           ) : (
-            <ModalLayer entry={entry} navigator={navigator} />
+            <Box inert={i < routes.length - 1 ? true : undefined} sx={{ display: 'contents' }}>
+              <ModalLayer entry={entry} navigator={navigator} />
+            </Box>
           )}
         </RouteCtx.Provider>
       ))}

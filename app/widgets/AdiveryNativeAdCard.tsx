@@ -1,6 +1,7 @@
 import { Box, Button } from '@mui/material';
 import { useEffect, useReducer, useRef } from 'react';
 import { NativeAd } from '../platform/AdNetwork';
+import { accentRed } from '../ui/theme';
 import { adCardSx, mediaBadgeColor, mediaLabel } from './AdBanner';
 
 /**
@@ -106,7 +107,7 @@ function AdiveryNativeAdCard({ placementId }: { placementId: string }) {
             variant="contained"
             fullWidth
             onClick={() => ad.recordClick()}
-            sx={{ bgcolor: '#B71C1C', color: '#fff', '&:hover': { bgcolor: '#B71C1C' } }}
+            sx={{ bgcolor: accentRed, color: '#fff', '&:hover': { bgcolor: accentRed } }}
           >
             {callToAction}
           </Button>

@@ -10,6 +10,7 @@ import * as ApiService from '../services/ApiService';
 import { useRoute } from '../ui/Navigator';
 import { rootNavigator } from '../ui/Overlays';
 import { ScreenState, useScreenState } from '../ui/ScreenState';
+import { accentRed } from '../ui/theme';
 import { argbToCss, brandRedArgb, readColor, whiteArgb } from '../utils/ColorParser';
 import { resolveMediaUrl, toPersianDigits } from '../utils/FormatUtils';
 import { cleanPhone, onActivateKey, openThroughRedirect } from './AdBanner';
@@ -34,8 +35,6 @@ export interface PopupPayload {
   popup: JsonMap;
   buttons: unknown[];
 }
-
-const accentRed = '#B71C1C';
 
 /** The icon sits before the text with a fixed gap, whatever the reading direction. */
 const iconGap = { gap: 1, '& .MuiButton-startIcon': { margin: 0 } } as const;
@@ -224,7 +223,8 @@ function BusinessAdOverlay({
       role="dialog"
       aria-modal="true"
       aria-label={p.title}
-      sx={{ position: 'fixed', inset: 0, zIndex: 1450, direction: 'rtl' }}
+      // Right to left by the attribute alone: the RTL style plugin turns a written direction around.
+      sx={{ position: 'fixed', inset: 0, zIndex: 1450 }}
     >
       <Box
         sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.867)', animation: 'zvOverlayFade 250ms ease-out' }}

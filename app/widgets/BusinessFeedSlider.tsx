@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { isListingRecord, readText } from '../models/ListingRecord';
+import { accentRed } from '../ui/theme';
 import { resolveMediaUrl } from '../utils/FormatUtils';
 import { adCardSx, LabelBadge, onActivateKey } from './AdBanner';
 import * as BusinessAdPopup from './BusinessAdPopup';
@@ -185,7 +186,7 @@ function BusinessFeedSlider({
                 width: i === currentIndex ? 8 : 6,
                 height: i === currentIndex ? 8 : 6,
                 borderRadius: '50%',
-                bgcolor: i === currentIndex ? '#B71C1C' : '#E0E0E0',
+                bgcolor: i === currentIndex ? accentRed : '#E0E0E0',
               }}
             />
           ))}

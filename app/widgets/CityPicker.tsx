@@ -1,11 +1,12 @@
 import ArrowForward from '@mui/icons-material/ArrowForward';
+import CheckBox from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Search from '@mui/icons-material/Search';
 import {
   Box,
   Button,
   ButtonBase,
-  Checkbox,
   Chip,
   Divider,
   IconButton,
@@ -16,6 +17,7 @@ import {
 import { type ReactNode, useState } from 'react';
 import type { IranCityEntry, IranProvinceEntry } from '../data/IranProvinces';
 import { SharedPreferences } from '../platform/Preferences';
+import { LightBox } from '../ui/LightSurface';
 import { useRoute } from '../ui/Navigator';
 import { accentRed } from '../ui/theme';
 
@@ -191,13 +193,10 @@ function TickRow({
       onClick={onTap}
       sx={{ width: '100%', minHeight: 52, px: 1, display: 'flex', justifyContent: 'flex-start', textAlign: 'start' }}
     >
-      <Checkbox
-        checked={checked}
-        tabIndex={-1}
-        disableRipple
-        slotProps={{ input: { 'aria-hidden': true } }}
-        sx={{ color: red, '&.Mui-checked': { color: red }, pointerEvents: 'none' }}
-      />
+      {/* The row is the control; the box is only its picture (a second control inside would be lost). */}
+      <Box sx={{ display: 'flex', p: 1.125, color: red }}>
+        {checked ? <CheckBox aria-hidden /> : <CheckBoxOutlineBlank aria-hidden />}
+      </Box>
       <Box>
         <Typography sx={{ fontSize: 15 }}>{label}</Typography>
         {subtitle ? <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography> : null}
@@ -282,7 +281,7 @@ export function CityPicker({ provinces, model }: CityPickerProps) {
 
   const chips = model.chipIds;
   return (
-    <Box
+    <LightBox
       dir="rtl"
       data-testid="city-picker"
       sx={{
@@ -364,7 +363,7 @@ export function CityPicker({ provinces, model }: CityPickerProps) {
           {model.confirmLabel}
         </Button>
       </Box>
-    </Box>
+    </LightBox>
   );
 }
 

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState }
 import { type SheetDragState, sheetStartFraction, visibleRange } from './sheetDrag';
 import { type SheetGestureHost, useSheetGestures } from './useSheetGestures';
 import './FeedSheet.css';
+import { accentRed } from '../../ui/theme';
 
 /** Rows drawn beyond the visible band on each side, in pixels. */
 const overscanPx = 240;
@@ -291,7 +292,7 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
       {isLoading ? (
         <div className="zv-sheet-loading">
           <div className="zv-sheet-handle" />
-          <CircularProgress size={28} thickness={4} sx={{ color: '#B71C1C', mt: 2 }} />
+          <CircularProgress aria-hidden size={28} thickness={4} sx={{ color: accentRed, mt: 2 }} />
           <div className="zv-sheet-loading-text">در حال بارگذاری آگهی‌ها...</div>
         </div>
       ) : (
@@ -302,7 +303,7 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
           <div ref={pullRef} className="zv-sheet-pull" aria-hidden={!refreshing}>
             <div className="zv-sheet-pull-circle">
               {refreshing ? (
-                <CircularProgress size={22} thickness={4.5} sx={{ color: '#B71C1C' }} aria-label="در حال به‌روزرسانی" />
+                <CircularProgress size={22} thickness={4.5} sx={{ color: accentRed }} aria-label="در حال به‌روزرسانی" />
               ) : (
                 <span className="zv-sheet-pull-ring" />
               )}

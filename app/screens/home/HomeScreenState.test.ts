@@ -69,7 +69,7 @@ describe('footer taps while signed out', () => {
     h._handleNavTap(tab);
     expect(h.currentTab).toBe(3);
     expect(h.accountEpoch).toBe(0);
-    expect(snacks).toEqual([{ text, color: '#F57C00', duration: 3000 }]);
+    expect(snacks).toEqual([{ text, color: '#F57C00', duration: 3000, radius: 10 }]);
   });
 
   it('the account tab raises the epoch on every tap; the listings tab never asks', () => {

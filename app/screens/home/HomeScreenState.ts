@@ -127,6 +127,7 @@ export class _HomeScreenState extends ScreenState {
         text: `برای مشاهده ${tabLabels[tab] ?? ''} باید به حساب خود وارد شوید`,
         color: SnackColors.orange,
         duration: 3000,
+        radius: 10,
       });
       this.setState(() => (this.currentTab = 3));
     }

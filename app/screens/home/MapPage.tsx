@@ -4,6 +4,7 @@ import logo from '../../assets/logo.png';
 import type { ListingRecord } from '../../models/ListingRecord';
 import * as Location from '../../platform/Location';
 import { openListing } from '../../state/openers';
+import { LightBox } from '../../ui/LightSurface';
 import { useScreenState } from '../../ui/ScreenState';
 import { FeedAdRow } from '../../widgets/FeedAdRow';
 import { MapTilesStatusOverlay } from '../../widgets/MapTilesStatusOverlay';
@@ -106,9 +107,10 @@ const TopPanel = memo(function TopPanel({ page }: { page: _MapPageState; look: s
       <Box sx={{ height: '1px', bgcolor: '#EEEEEE' }} />
       <Box
         sx={{
-          height: 38,
-          my: 1,
-          px: 1.5,
+          height: 44,
+          my: '5px',
+          // With the chip row's own 3 of room for touch margins, the chips stand 12 from the edges.
+          px: '9px',
           display: 'flex',
           alignItems: 'center',
           overflowX: 'auto',
@@ -150,7 +152,10 @@ function MapPage() {
   const s = useScreenState(() => new _MapPageState(feedPageDeps));
 
   useEffect(() => {
-    if (typeof window !== 'undefined' && window.__zvExposeMapPage) window.__zvMapPage = s;
+    // The benchmarks' handle on the page; the shipped build compiles it out.
+    if (import.meta.env.MODE === 'test' && typeof window !== 'undefined' && window.__zvExposeMapPage) {
+      window.__zvMapPage = s;
+    }
   }, [s]);
 
   const onOpen = useCallback(
@@ -185,7 +190,7 @@ function MapPage() {
   const showResults = s.searchResults.length > 0;
 
   return (
-    <Box data-testid="map-page" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#E0E0E0' }}>
+    <LightBox data-testid="map-page" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#E0E0E0' }}>
       <MapLayer page={s} />
 
       <TopPanel page={s} look={topPanelLook(s)} />
@@ -231,7 +236,7 @@ function MapPage() {
       </Box>
 
       <MapTilesStatusOverlay />
-    </Box>
+    </LightBox>
   );
 }
 export const _MapPage = MapPage;

@@ -24,6 +24,11 @@ export class NodeFileBackend implements FileBackend {
     }
   }
 
+  async size(dir: DirName, path: string): Promise<number | null> {
+    const stat = await fs.stat(await this.full(dir, path)).catch(() => null);
+    return stat?.isFile() ? stat.size : null;
+  }
+
   async write(dir: DirName, path: string, data: Uint8Array | string): Promise<void> {
     const f = await this.full(dir, path);
     await fs.mkdir(pathMod.dirname(f), { recursive: true });

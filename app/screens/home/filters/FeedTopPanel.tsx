@@ -14,6 +14,7 @@ import { AppMediaCache } from '../../../services/AppMediaCache';
 import { openListing } from '../../../state/openers';
 import { useNavigator } from '../../../ui/Navigator';
 import { accentRed } from '../../../ui/theme';
+import { touchTarget } from '../../../ui/touchTarget';
 import { useValueListenable } from '../../../ui/ValueNotifier';
 import * as FormatUtils from '../../../utils/FormatUtils';
 import { _BookmarkPinButton } from '../../../widgets/BookmarkPinButton';
@@ -60,7 +61,16 @@ export function CitySelector({ page }: { page: _MapPageState }) {
     <ButtonBase
       aria-label={`شهر: ${label}`}
       onClick={() => void _openCityPicker(page)}
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 0.5, height: 42, borderRadius: 2, flexShrink: 0 }}
+      sx={{
+        ...touchTarget(44, 42),
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.25,
+        px: 0.5,
+        height: 42,
+        borderRadius: 2,
+        flexShrink: 0,
+      }}
     >
       <LocationOn sx={{ fontSize: 20, color: accentRed }} />
       <Typography noWrap sx={{ fontSize: 14, fontWeight: 500, maxWidth: 110 }}>
@@ -91,12 +101,16 @@ export function topPanelLook(page: _MapPageState): string {
 
 const searchHint = 'جستجو در عنوان آگهی‌ها...';
 
+/** The bar's 28 × 28 icons stand 44 apart, so each takes a full 44 × 44 of touches. */
+const searchIconSx = { ...touchTarget(28), mx: '6px' } as const;
+
 function PinIcon({ page }: { page: _MapPageState }) {
   if (!canPinSearch(page)) return null;
   return (
     <IconButton
       size="small"
       aria-label="سنجاق کردن جستجو"
+      sx={searchIconSx}
       onClick={(e) => {
         e.stopPropagation();
         void _pinCurrentSearch(page);
@@ -146,7 +160,7 @@ export function SearchBar({ page }: { page: _MapPageState }) {
       <Box sx={boxSx} data-testid="search-bar">
         <Search sx={{ fontSize: 20, color: 'grey.600' }} />
         <OpenSearchField page={page} />
-        <IconButton size="small" aria-label="بستن جستجو" onClick={() => closeSearchAndClear(page)}>
+        <IconButton size="small" aria-label="بستن جستجو" sx={searchIconSx} onClick={() => closeSearchAndClear(page)}>
           <Close sx={{ fontSize: 18 }} />
         </IconButton>
         <PinIcon page={page} />
@@ -159,7 +173,7 @@ export function SearchBar({ page }: { page: _MapPageState }) {
       <Search sx={{ fontSize: 20, color: 'grey.600' }} />
       <ButtonBase
         aria-label={query === '' ? searchHint : `جستجو: ${query}`}
-        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', height: '100%' }}
+        sx={{ ...touchTarget(44, 42), flex: 1, minWidth: 0, justifyContent: 'flex-start', height: '100%' }}
       >
         <Typography noWrap sx={{ fontSize: 13, color: query === '' ? 'grey.500' : 'text.primary' }}>
           {query === '' ? searchHint : query}
@@ -169,6 +183,7 @@ export function SearchBar({ page }: { page: _MapPageState }) {
         <IconButton
           size="small"
           aria-label="پاک کردن جستجو"
+          sx={searchIconSx}
           onClick={(e) => {
             e.stopPropagation();
             clearSearchQuery(page);
@@ -192,12 +207,13 @@ export function _buildFilterChip({ label, active, onTap }: { label: string; acti
       aria-pressed={active}
       onClick={onTap}
       sx={{
+        ...touchTarget(44, 38),
         flexShrink: 0,
         height: 38,
         px: 1.5,
         borderRadius: '22px',
-        border: '1px solid',
-        borderColor: active ? accentRed : '#E0E0E0',
+        // The outline is drawn inside as a shadow: a border would shift the touch margin inward.
+        boxShadow: `inset 0 0 0 1px ${active ? accentRed : '#E0E0E0'}`,
         bgcolor: active ? paleRed : '#fff',
         color: active ? accentRed : '#616161',
         fontSize: 12,
@@ -287,8 +303,11 @@ export function FilterChipRow({ page }: { page: _MapPageState }) {
       aria-label="فیلترها"
       sx={{
         display: 'flex',
+        alignItems: 'center',
         gap: 1,
-        height: 38,
+        // The chips are 38 high; the row leaves room for their touch margins.
+        height: 44,
+        px: '3px',
         flex: 1,
         minWidth: 0,
         overflowX: 'auto',
@@ -303,12 +322,12 @@ export function FilterChipRow({ page }: { page: _MapPageState }) {
         aria-pressed={anyActive}
         onClick={() => page._resetFilters()}
         sx={{
+          ...touchTarget(38),
           flexShrink: 0,
           width: 38,
           height: 38,
           borderRadius: '10px',
-          border: '1px solid',
-          borderColor: anyActive ? accentRed : '#E0E0E0',
+          boxShadow: `inset 0 0 0 1px ${anyActive ? accentRed : '#E0E0E0'}`,
           bgcolor: anyActive ? paleRed : '#fff',
           color: anyActive ? accentRed : '#757575',
         }}

@@ -1,6 +1,7 @@
 import Check from '@mui/icons-material/Check';
 import { Box, Button, ButtonBase, TextField, Typography } from '@mui/material';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { LightBox } from '../../../ui/LightSurface';
 import { useRoute } from '../../../ui/Navigator';
 import { showModalBottomSheet } from '../../../ui/Overlays';
 import { accentRed } from '../../../ui/theme';
@@ -15,7 +16,7 @@ import { _formatNumberWithComma, _readBound, AGE_CHOICES, boundText } from './fi
 
 function SheetFrame({ title, children, lifted = false }: { title: string; children: ReactNode; lifted?: boolean }) {
   return (
-    <Box
+    <LightBox
       dir="rtl"
       sx={{
         bgcolor: '#fff',
@@ -35,7 +36,7 @@ function SheetFrame({ title, children, lifted = false }: { title: string; childr
         {title}
       </Typography>
       {children}
-    </Box>
+    </LightBox>
   );
 }
 
@@ -338,23 +339,23 @@ function PriceSheet({ page }: { page: _MapPageState }) {
 // Openers
 
 export function _showTypeFilter(page: _MapPageState): Promise<unknown> {
-  return showModalBottomSheet(<TypeSheet page={page} />, { name: 'type-filter' });
+  return showModalBottomSheet(<TypeSheet page={page} />, { name: 'type-filter', transparent: true });
 }
 
 export function _showSortFilter(page: _MapPageState): Promise<unknown> {
-  return showModalBottomSheet(<SortSheet page={page} />, { name: 'sort-filter' });
+  return showModalBottomSheet(<SortSheet page={page} />, { name: 'sort-filter', transparent: true });
 }
 
 export function _showAgeFilter(page: _MapPageState): Promise<unknown> {
-  return showModalBottomSheet(<AgeSheet page={page} />, { name: 'age-filter' });
+  return showModalBottomSheet(<AgeSheet page={page} />, { name: 'age-filter', transparent: true });
 }
 
 export function _showNeighborhoodFilter(page: _MapPageState): Promise<unknown> {
-  return showModalBottomSheet(<NeighborhoodSheet page={page} />, { name: 'neighborhood-filter' });
+  return showModalBottomSheet(<NeighborhoodSheet page={page} />, { name: 'neighborhood-filter', transparent: true });
 }
 
 export function _showPriceFilter(page: _MapPageState): Promise<unknown> {
-  return showModalBottomSheet(<PriceSheet page={page} />, { name: 'price-filter' });
+  return showModalBottomSheet(<PriceSheet page={page} />, { name: 'price-filter', transparent: true });
 }
 
 export function _showRangeFilter(
@@ -366,5 +367,6 @@ export function _showRangeFilter(
 ): Promise<unknown> {
   return showModalBottomSheet(<RangeSheet page={page} title={title} min={min} max={max} setter={setter} />, {
     name: 'range-filter',
+    transparent: true,
   });
 }

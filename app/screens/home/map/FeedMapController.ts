@@ -105,6 +105,7 @@ export class FeedMapController {
 
   /** A tap on a marker: a cluster fits its members, a dot or a tag opens its listing. */
   onMarkerTap(marker: MapMarkerDescription): void {
+    if (this.page.isDrawingBoundary) return;
     if (marker.kind === 'cluster') this.fitCluster(marker);
     else this.deps?.openListing(marker.listing, this.navigator);
   }

@@ -9,6 +9,8 @@ import L from 'leaflet';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import * as SettingsService from '../../../services/SettingsService';
 import { useNavigator } from '../../../ui/Navigator';
+import { accentRed } from '../../../ui/theme';
+import { touchTarget } from '../../../ui/touchTarget';
 import { CachedMapTileProvider } from '../../../widgets/CachedMapTileProvider';
 import { PriceMapScreen } from '../../tools/PriceMapScreen';
 import type { _MapPageState } from '../MapPageState';
@@ -19,7 +21,7 @@ import { buildMarkerElement, markerCacheKey, markerSignature, userLocationHtml }
 import drawIconUrl from './map_draw_icon.png';
 import markerStyles from './markers.css?inline';
 
-const accent = '#B71C1C';
+const accent = accentRed;
 
 function usePage(page: _MapPageState): number {
   return useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
@@ -150,6 +152,8 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
       else if (!drawing && !h.enabled()) h.enable();
     }
     map.getContainer().classList.toggle('zv-drawing', drawing);
+    // While drawing, a finger on a marker traces like anywhere else: markers take no taps.
+    parts.markers.setInteractive(!drawing);
 
     parts.shapes.clearLayers();
     for (const poly of controller._buildBoundaryPolygons()) {
@@ -196,7 +200,17 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
     }
   });
 
-  return <Box ref={divRef} className="zv-map" data-testid="feed-map" sx={{ position: 'absolute', inset: 0 }} />;
+  // Leaflet makes the map a keyboard stop (arrows pan, +/- zoom); the region says what it is.
+  return (
+    <Box
+      ref={divRef}
+      className="zv-map"
+      data-testid="feed-map"
+      role="region"
+      aria-label="نقشه آگهی‌ها"
+      sx={{ position: 'absolute', inset: 0 }}
+    />
+  );
 }
 
 // -----------------------------------------------------------------------------------------------
@@ -233,19 +247,21 @@ function MapControlButton({
       aria-busy={busy || undefined}
       onClick={busy ? undefined : onTap}
       sx={{
+        // The column's buttons stand 6 apart: each takes the touches up to half way.
+        ...touchTarget(36, 36, { y: 3 }),
         width: 36,
         height: 36,
         borderRadius: '10px',
         bgcolor: fill,
-        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.118)',
-        border: active ? `1.5px solid ${accent}` : 'none',
+        // The frame is drawn inside as a shadow: a border would shift the touch margin inward.
+        boxShadow: `0 2px 6px rgba(0, 0, 0, 0.118)${active ? `, inset 0 0 0 1.5px ${accent}` : ''}`,
         boxSizing: 'border-box',
         color,
         '& svg': { fontSize: 22 },
       }}
     >
       {busy ? (
-        <CircularProgress size={18} thickness={4.9} sx={{ color }} />
+        <CircularProgress aria-hidden size={18} thickness={4.9} sx={{ color }} />
       ) : assetIcon ? (
         <img src={assetIcon} alt="" width={22} height={22} />
       ) : (
@@ -263,7 +279,17 @@ export function MapControlColumn({ page }: { page: _MapPageState }) {
   const navigator = useNavigator();
   const drawActive = page.isDrawingBoundary || (page.boundaryPolygon?.length ?? 0) >= 3;
   return (
-    <Box data-testid="map-controls" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+    <Box
+      data-testid="map-controls"
+      // The ends of the column have no neighbour: their buttons reach the full margin outward.
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '6px',
+        '& > :first-of-type::before': { top: '-4px' },
+        '& > :last-of-type::before': { bottom: '-4px' },
+      }}
+    >
       {SettingsService.isFeatureEnabled('feature_price_map_enabled') && (
         <_MapControlButton label="نقشه قیمت" iconData={<MapOutlined />} onTap={() => PriceMapScreen.open(navigator)} />
       )}
