@@ -18,6 +18,7 @@ import { getListingRow, PUBLISHED_STATUS } from '../listings';
 import { adImage } from '../seed/ads';
 import { DISTRICTS, HOME_CITY, TOWNS } from '../seed/places';
 import { adIsLive } from './feed';
+import { contactCard } from './listingPage';
 import { registeredToolActions, registerToolAction } from './tools';
 
 export const AI_CHAT_PATH = '/ai/api/chat.php';
@@ -67,6 +68,7 @@ export const PENDING_TOOLS = [
 ] as const;
 
 const CONTACT_SETTINGS: readonly [string, string][] = [
+  ['contact_name', 'پشتیبانی املاک زورک'],
   ['contact_phone', '04133445566'],
   ['contact_mobile', '09141000000'],
   ['contact_whatsapp', '09141000000'],
@@ -102,24 +104,33 @@ function contactInfo(ctx: ActionContext): JsonObject {
   const phoneShown = l.contactPhoneEnabled !== false;
   const personal = text(l.publisherPhone) || text(l.userPhone) || text(l.phone);
   const phone = !phoneShown ? '' : isAgency && l.hidePersonalPhone === true ? text(l.agencyOwnerPhone) : personal;
-  return {
-    success: true,
-    contact: {
-      property_id: text(l.id),
-      name: text(l.publisherName) || text(l.contact_name) || text(l.userName),
-      phone,
-      phone_enabled: phoneShown,
-      chat_enabled: l.chatEnabled !== false,
-      is_agency: isAgency,
-      agency_name: isAgency ? text(l.agencyName) : '',
-    },
+  const contact: JsonObject = {
+    property_id: text(l.id),
+    name: text(l.publisherName) || text(l.contact_name) || text(l.userName),
+    phone,
+    phone_enabled: phoneShown,
+    chat_enabled: l.chatEnabled !== false,
+    is_agency: isAgency,
+    agency_name: isAgency ? text(l.agencyName) : '',
   };
+  // A stored card (hours, messenger links, several numbers) goes over what the listing says; its
+  // numbers stay hidden where the publisher switched the phone off.
+  const card = contactCard(ctx.db, row.id);
+  if (card) {
+    if (!phoneShown) {
+      delete card.phone;
+      delete card.phones;
+    }
+    Object.assign(contact, card);
+  }
+  return { success: true, contact };
 }
 
 function contactSettings(ctx: ActionContext): JsonObject {
   const data: JsonObject = {};
+  // The name keeps its prefix: the contact sheet reads it as `contact_name`.
   for (const [key, fallback] of CONTACT_SETTINGS)
-    data[key.replace(/^contact_/, '')] = getSetting(ctx.db, key) ?? fallback;
+    data[key === 'contact_name' ? key : key.replace(/^contact_/, '')] = getSetting(ctx.db, key) ?? fallback;
   return { success: true, data };
 }
 

@@ -9,10 +9,12 @@ import { module as api } from './api';
 import { module as auth } from './auth';
 import { module as bookmarks } from './bookmarks';
 import { module as businessProfile } from './businessProfile';
+import { module as chat } from './chat';
 import { module as content } from './content';
 import { module as dedezav } from './dedezav';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
+import { module as listingPage } from './listingPage';
 import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
 import { module as publicListings } from './publicListings';
@@ -44,4 +46,6 @@ export const routeModules: readonly RouteModule[] = [
   content,
   receiver,
   uploads,
+  chat,
+  listingPage,
 ];
