@@ -17,7 +17,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import Wallet from '@mui/icons-material/Wallet';
-import { Box, ButtonBase, Divider, IconButton, type SvgIconProps, Tooltip, Typography, useTheme } from '@mui/material';
+import { Box, ButtonBase, Divider, IconButton, type SvgIconProps, Tooltip, Typography } from '@mui/material';
 import { type ComponentType, type ReactNode, useState } from 'react';
 import agencyBuildings from '../../assets/agency-buildings.png';
 import supportChat from '../../assets/support-chat.png';
@@ -25,9 +25,10 @@ import { appVersionName } from '../../config';
 import { readText } from '../../models/ListingRecord';
 import type { UserModel } from '../../models/UserModel';
 import * as ChatService from '../../services/ChatService';
-import { LightSurface } from '../../ui/LightSurface';
+import { LightSurface, useAppColorScheme } from '../../ui/LightSurface';
 import { rootNavigator, showSnackBar } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
+import { darkTheme } from '../../ui/theme';
 import { toPersianDigits } from '../../utils/FormatUtils';
 import { AppUpdateRow } from '../../widgets/AppUpdateRow';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
@@ -339,8 +340,9 @@ function BusinessCard({ s }: { s: _RiRivovErivavState }) {
  */
 export function RiRivovErivav(props: RiRivovErivavProps) {
   const s = useScreenState(() => new _RiRivovErivavState(props));
-  const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
+  // The page follows the app's theme (it lies on the account page); its cards stay white.
+  const dark = useAppColorScheme() === 'dark';
+  const pageText = dark ? darkTheme.palette.text.primary : rowText;
   const user = props.user;
   const unread = user.unreadNotifications;
   return (
@@ -351,8 +353,8 @@ export function RiRivovErivav(props: RiRivovErivavProps) {
         minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: dark ? 'background.default' : '#F2F2F2',
-        color: 'text.primary',
+        bgcolor: dark ? darkTheme.palette.background.default : '#F2F2F2',
+        color: pageText,
       }}
     >
       <PullToRefresh
@@ -376,7 +378,7 @@ export function RiRivovErivav(props: RiRivovErivavProps) {
               </IconButton>
             </Tooltip>
             <Tooltip title="پروفایل">
-              <IconButton aria-label="پروفایل" onClick={() => void s.openIdentity()} sx={{ color: 'text.primary' }}>
+              <IconButton aria-label="پروفایل" onClick={() => void s.openIdentity()} sx={{ color: pageText }}>
                 <AccountCircle />
               </IconButton>
             </Tooltip>
@@ -411,7 +413,14 @@ export function RiRivovErivav(props: RiRivovErivavProps) {
               _row('signout', Logout, 'خروج از حساب', () => void props.signOut(), { danger: true }),
             ])}
           </LightSurface>
-          <Typography sx={{ mt: '6px', textAlign: 'center', fontSize: 12.5, color: 'text.secondary' }}>
+          <Typography
+            sx={{
+              mt: '6px',
+              textAlign: 'center',
+              fontSize: 12.5,
+              color: dark ? darkTheme.palette.text.secondary : rowGrey,
+            }}
+          >
             {`نسخه ${toPersianDigits(appVersionName)}`}
           </Typography>
         </Box>
