@@ -1,6 +1,10 @@
 import { isListingRecord, type ListingRecord, readText } from '../../models/ListingRecord';
 import * as ApiService from '../../services/ApiService';
+import { yieldToEventLoop } from '../../services/FeedTransfer';
 import { adOwnerPhone, isBusinessAd, normalizePhone } from '../../utils/FormatUtils';
+
+/** Listings looked at between two yields to the event loop. */
+const sliceLength = 4000;
 
 /** The listing list of a feed reply: the first present of `properties`, `data` and `ads`. */
 export function feedListOf(reply: Record<string, unknown>): unknown {
@@ -44,7 +48,10 @@ export async function pickOwnerListings(owner: ListingOwner): Promise<ListingRec
     const phone = normalizePhone(owner.phone);
     const name = (owner.name ?? '').trim();
     if (phone === '' && name === '') return found;
-    for (const item of list) {
+    for (let i = 0; i < list.length; i++) {
+      // A feed of tens of thousands of listings is walked in slices, so no main-thread task grows with it.
+      if (i > 0 && i % sliceLength === 0) await yieldToEventLoop();
+      const item = list[i];
       if (isListingRecord(item) && belongsTo(item, phone, name)) found.push({ ...item });
     }
   } catch {
