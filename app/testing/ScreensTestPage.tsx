@@ -1,11 +1,14 @@
-// The whole app, as index.html starts it, plus two handles for browser tests: one records a visit as
-// the listing page does when it opens (the least listing page does not do that yet); the other opens
-// the bookmarks screen on a device without a session, where no dashboard row can open it.
+// The whole app, as index.html starts it, plus handles for browser tests and benchmarks: one records a
+// visit as the listing page does when it opens (the least listing page does not do that yet); one
+// opens the bookmarks screen on a device without a session, where no dashboard row can open it; one
+// pushes the agency or the consultant page of a phone, as the listing page's block does, and measures
+// until its content is painted (the feed read from its cache and the pick included).
 import '../main';
 import { createElement } from 'react';
 import type { ListingRecord } from '../models/ListingRecord';
 import * as NotificationService from '../services/NotificationService';
 import * as RecentViewsService from '../services/RecentViewsService';
+import { measure } from './mainThreadMeter';
 
 async function openScreen(name: 'bookmarks'): Promise<void> {
   const nav = NotificationService.getNavigatorKey()?.currentState;
@@ -15,9 +18,54 @@ async function openScreen(name: 'bookmarks'): Promise<void> {
   void nav.push(createElement(BookmarksScreen), { name: 'bookmarks' });
 }
 
+type Kind = 'agency' | 'consultant';
+
+/** Resolves once `selector` is in the document and two frames have been painted after it. */
+function painted(selector: string): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelector(selector)) requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+const content: Record<Kind, string> = {
+  agency: '[data-testid="agency-page-screen"] [role="tablist"]',
+  consultant: '[data-testid="consultant-profile-screen"] h2',
+};
+
+async function openProfile(kind: Kind, phone: string) {
+  const nav = NotificationService.getNavigatorKey()?.currentState;
+  if (!nav) throw new Error('the app is not on screen yet');
+  const r = await measure(async () => {
+    if (kind === 'agency') {
+      const { AgencyPageScreen } = await import('../screens/business/AgencyPageScreen');
+      void nav.push(createElement(AgencyPageScreen, { phone, editable: false, user: null }));
+    } else {
+      const { ConsultantProfileScreen } = await import('../screens/business/ConsultantProfileScreen');
+      void nav.push(createElement(ConsultantProfileScreen, { phone, editable: false, user: null }));
+    }
+    await painted(content[kind]);
+  });
+  // The count of listings the page found, as its stats show it.
+  const page = document.querySelector(
+    kind === 'agency' ? '[data-testid="agency-page-screen"]' : '[data-testid="consultant-profile-screen"]',
+  );
+  const text = page?.textContent ?? '';
+  const m = (kind === 'agency' ? /([۰-۹]+) آگهی/ : /آگهی‌های این مشاور: \(([۰-۹]+)\)/).exec(text);
+  const count = m ? Number(m[1]!.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0))) : -1;
+  nav.pop();
+  await new Promise((r) => setTimeout(r, 400));
+  return { ms: r.ms, longestGap: r.longestGap, longTasks: r.longTasks, count };
+}
+
 const handles = window as unknown as {
   __zvOpenScreen: typeof openScreen;
   __zvRecordView: (listing: ListingRecord) => Promise<void>;
+  __zvOpenProfile: typeof openProfile;
 };
 handles.__zvOpenScreen = openScreen;
 handles.__zvRecordView = (listing) => RecentViewsService.recordView(listing);
+handles.__zvOpenProfile = openProfile;

@@ -75,9 +75,7 @@ describe('the business fields through /save_user.php', () => {
     const token = createSession(s.db, owner.id);
     const before = await record(token);
     const storedAgency = before.agency as Json;
-    const sent = {
-      ...storedAgency,
-      name: '  املاک آفتاب نو ',
+    const fields = {
       bio: 'بیو تازه',
       address: 'خیابان تازه',
       city: 'زورک',
@@ -88,6 +86,11 @@ describe('the business fields through /save_user.php', () => {
       activityType: 'مشاور مستقل',
       activityAreas: ['باغ', 'مسکونی'],
       updated_at: 1_800_000_000,
+    };
+    const sent = {
+      ...storedAgency,
+      ...fields,
+      name: '  املاک آفتاب نو ',
       status: 'rejected',
       active: false,
       created_at: 1,
@@ -97,20 +100,7 @@ describe('the business fields through /save_user.php', () => {
       status: 'success',
     });
     const after = (await record(token)).agency as Json;
-    expect(after).toEqual({
-      ...storedAgency,
-      name: 'املاک آفتاب نو',
-      bio: 'بیو تازه',
-      address: 'خیابان تازه',
-      city: 'زورک',
-      plaque: '۷',
-      floor: '۲',
-      landline: '04133000000',
-      email: 'new@zorvek.example',
-      activityType: 'مشاور مستقل',
-      activityAreas: ['باغ', 'مسکونی'],
-      updated_at: 1_800_000_000,
-    });
+    expect(after).toEqual({ ...storedAgency, ...fields, name: 'املاک آفتاب نو' });
     expect(after).toMatchObject({ status: 'approved', active: true, created_at: storedAgency.created_at });
     expect((await record(token)).isAgency).toBe(true);
   });

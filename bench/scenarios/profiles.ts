@@ -5,19 +5,16 @@
  * listings picked out of it. Each figure comes with the longest main-thread task meanwhile; at 30,000
  * none may reach 50 ms.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createSession, ensureUser, saveUserBody } from '../../backend/auth';
-import { insertListing } from '../../backend/listings';
-import { type BenchRow, openPhonePage, perSizeScenario, stats, waitForHome } from '../harness';
+import { openPhonePage, perSizeScenario, stats, waitForHome } from '../harness';
 
 const NAME = 'profiles';
 const TASK_LIMIT_MS = 50;
 const TASK_TARGET_SIZE = 30000;
 const runs = 5;
+/** The seeded third business, whose owner posted 60 listings; the scenario adds as many again. */
+const phone = '09141110021';
+const businessName = 'املاک الماس زورک';
 const businessListings = 120;
-const phone = '09150000123';
 
 interface Run {
   ms: number;
@@ -28,61 +25,48 @@ interface Run {
 
 const longest = (r: Run) => (r.longTasks.length > 0 ? Math.max(...r.longTasks) : r.longestGap);
 
-export default perSizeScenario(NAME, async (_ctx, browser, size) => {
-  const { startStandIn } = await import('../../backend/server');
-  const dataDir = await mkdtemp(join(tmpdir(), 'zorvek-bench-profiles-'));
-  const standIn = await startStandIn({
-    port: 0,
-    dataDir,
-    listings: size,
-    testMode: true,
-    staticDir: 'dist-test',
-    quiet: true,
-  });
+/** Listings posted through the business, spread over the feed's 60 days. */
+function moreListings(count: number): Record<string, unknown>[] {
+  const now = Date.now();
+  return Array.from({ length: count }, (_, i) => ({
+    id: String(970000 + i),
+    title: `آگهی سنجش ${i}`,
+    type: 'فروش',
+    price: '2000000000',
+    city: 'زورک',
+    timestamp: now - Math.floor((i * 60 * 86_400_000) / count),
+    isAgencyAd: true,
+    publisherMode: 'business',
+    walletSource: 'business',
+    agencyName: businessName,
+    publisherName: businessName,
+    agencyOwnerPhone: phone,
+    publisherPhone: phone,
+  }));
+}
+
+export default perSizeScenario(NAME, async (ctx, browser, size) => {
+  const standIn = await ctx.startStandIn(size);
   try {
-    // A business with a consultant profile and 120 listings posted through it, spread over the feed.
-    const owner = ensureUser(standIn.db, phone, { first_name: 'سنجش', last_name: 'صفحه' });
-    saveUserBody(standIn.db, owner.id, {
-      isAgency: true,
-      agency: { name: 'املاک سنجش', status: 'approved', active: true, created_at: 1_600_000_000 },
-      consultant: { displayName: 'مشاور سنجش', bio: 'بیو', activityStartedAt: 1_600_000_000 },
+    const res = await fetch(`${standIn.url}/__test/listings`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ listings: moreListings(businessListings / 2) }),
     });
-    const now = Date.now();
-    for (let i = 0; i < businessListings; i++) {
-      insertListing(
-        standIn.db,
-        {
-          id: String(970000 + i),
-          title: `آگهی سنجش ${i}`,
-          type: 'فروش',
-          price: '2000000000',
-          city: 'زورک',
-          timestamp: now - i * Math.floor(86_400_000 * (60 / businessListings)),
-          isAgencyAd: true,
-          publisherMode: 'business',
-          walletSource: 'business',
-          agencyName: 'املاک سنجش',
-          publisherName: 'املاک سنجش',
-          agencyOwnerPhone: phone,
-          publisherPhone: phone,
-        },
-        { ownerId: owner.id, status: 'active' },
-      );
-    }
-    createSession(standIn.db, owner.id);
-    const { page, close } = await openPhonePage(browser, `${standIn.url}/testing/profiles.html`);
+    if (!res.ok) throw new Error(`listings not added: ${res.status}`);
+    const { page, close } = await openPhonePage(browser, `${standIn.url}/testing/screens.html`);
     try {
       await waitForHome(page);
       // The home screen's own load and cache write settle first.
       await page.waitForTimeout(3000);
-      const rows: BenchRow[] = [];
+      const rows = [];
       for (const [kind, label] of [
         ['agency', 'agency page'],
         ['consultant', 'consultant page'],
       ] as const) {
         const results: Run[] = [];
         for (let i = 0; i < runs; i++) {
-          results.push((await page.evaluate(([k, p]) => (window as any).zvProfiles.open(k, p), [kind, phone])) as Run);
+          results.push((await page.evaluate(([k, p]) => (window as any).__zvOpenProfile(k, p), [kind, phone])) as Run);
         }
         const task = Math.max(...results.map(longest));
         const wrong = results.find((r) => r.count !== businessListings);
@@ -92,7 +76,7 @@ export default perSizeScenario(NAME, async (_ctx, browser, size) => {
           metric: `${label}: push to painted content`,
           value: stats(results.map((r) => r.ms)).median,
           unit: 'ms',
-          note: `median of ${runs}; ${businessListings} listings of the business in a feed of ${size + businessListings}`,
+          note: `median of ${runs}; ${businessListings} listings of the business in the feed`,
         });
         rows.push({
           scenario: NAME,
@@ -112,6 +96,5 @@ export default perSizeScenario(NAME, async (_ctx, browser, size) => {
     }
   } finally {
     await standIn.close();
-    await rm(dataDir, { recursive: true, force: true });
   }
 });

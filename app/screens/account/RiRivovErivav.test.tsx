@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setBackendOrigin } from '../../config';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserModel } from '../../models/UserModel';
 import { SharedPreferences } from '../../platform/Preferences';
 import { homeNotifiers } from '../../state/homeNotifiers';
 import { mountPage } from '../../testing/node/screenKit';
+import { scriptedBackend } from '../../testing/node/scriptedBackend';
 import { clearSnackBars } from '../../ui/Overlays';
 import { _DashboardView } from './DashboardView';
 import {
@@ -21,36 +19,15 @@ import {
   supportThreadId,
 } from './RiRivovErivav';
 
-/** A scripted backend: chat requests get the next reply; every request is recorded. */
+/** The scripted backend: chat requests get the next reply; every request is recorded. */
 let chatReplies: string[] = [];
 let chatDelayMs = 0;
 const received: { path: string; body: Record<string, unknown> }[] = [];
-let server: Server;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      const path = (req.url ?? '').split('?')[0]!;
-      received.push({ path, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} });
-      const chat = path === '/chat/api.php';
-      const body = chat ? (chatReplies.shift() ?? '{"success":false}') : '{"success":false}';
-      setTimeout(
-        () => {
-          res.writeHead(200, { 'content-type': 'application/json' });
-          res.end(body);
-        },
-        chat ? chatDelayMs : 0,
-      );
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  setBackendOrigin(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-});
-afterAll(async () => {
-  await new Promise<void>((r) => server.close(() => r()));
+scriptedBackend(({ path, body }) => {
+  received.push({ path, body: body ?? {} });
+  if (path !== '/chat/api.php') return { body: '{"success":false}' };
+  return { body: chatReplies.shift() ?? '{"success":false}', delayMs: chatDelayMs };
 });
 beforeEach(async () => {
   SharedPreferences.resetForTests({ wipe: true });

@@ -18,7 +18,7 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import Wallet from '@mui/icons-material/Wallet';
 import { Box, ButtonBase, Divider, IconButton, type SvgIconProps, Tooltip, Typography } from '@mui/material';
-import { type ComponentType, type ReactNode, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import agencyBuildings from '../../assets/agency-buildings.png';
 import supportChat from '../../assets/support-chat.png';
 import { appVersionName } from '../../config';
@@ -31,8 +31,9 @@ import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { darkTheme } from '../../ui/theme';
 import { toPersianDigits } from '../../utils/FormatUtils';
 import { AppUpdateRow } from '../../widgets/AppUpdateRow';
+import { AssetImage } from '../../widgets/AssetImage';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { brandRed, rowGrey, rowText } from './AccountRows';
+import { brandRed, RowBadge, rowGrey, rowText } from './AccountRows';
 import { accountPages, type PageLoader } from './accountPages';
 
 export interface RiRivovErivavProps {
@@ -204,24 +205,7 @@ function _row(
       >
         {label}
       </Typography>
-      {badge !== undefined && badge !== '' && (
-        <Box
-          component="span"
-          sx={{
-            bgcolor: brandRed,
-            color: '#fff',
-            fontSize: 11,
-            fontWeight: 700,
-            borderRadius: 10,
-            minWidth: 22,
-            px: 0.75,
-            py: 0.25,
-            textAlign: 'center',
-          }}
-        >
-          {badge}
-        </Box>
-      )}
+      {badge !== undefined && badge !== '' && <RowBadge text={badge} />}
       <ChevronLeft sx={{ color: danger ? brandRed : rowGrey }} />
     </ButtonBase>
   );
@@ -254,20 +238,7 @@ function _tile(icon: Icon, label: string, onTap: () => void) {
   );
 }
 
-/** An image asset with its icon in its place when it cannot be loaded. */
-function AssetImage({ src, size, fallback }: { src: string; size: number; fallback: ReactNode }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <>{fallback}</>;
-  return (
-    <Box
-      component="img"
-      src={src}
-      alt=""
-      onError={() => setFailed(true)}
-      sx={{ width: size, height: size, objectFit: 'contain', flexShrink: 0 }}
-    />
-  );
-}
+const assetSize = (size: number) => ({ width: size, height: size, objectFit: 'contain', flexShrink: 0 }) as const;
 
 function BusinessCard({ s }: { s: _RiRivovErivavState }) {
   const user = s.user;
@@ -318,7 +289,7 @@ function BusinessCard({ s }: { s: _RiRivovErivavState }) {
       >
         <AssetImage
           src={agencyBuildings}
-          size={36}
+          sx={assetSize(36)}
           fallback={<ApartmentIcon sx={{ color: rowGrey, fontSize: 36 }} />}
         />
         <Typography component="span" noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'start', fontWeight: 600 }}>
@@ -372,7 +343,7 @@ export function RiRivovErivav(props: RiRivovErivavProps) {
               <IconButton aria-label="پستچی" onClick={() => void s._openSupport()}>
                 <AssetImage
                   src={supportChat}
-                  size={26}
+                  sx={assetSize(26)}
                   fallback={<SupportAgent sx={{ color: brandRed, fontSize: 26 }} />}
                 />
               </IconButton>

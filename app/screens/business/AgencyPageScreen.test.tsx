@@ -1,38 +1,21 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { ensureUser, saveUserBody } from '../../../backend/auth';
-import { type StandInHandle, withStandIn } from '../../../backend/testServer';
-import { setBackendOrigin } from '../../config';
+import type { StandInHandle } from '../../../backend/testServer';
 import type { ListingRecord } from '../../models/ListingRecord';
 import { UserModel } from '../../models/UserModel';
-import { SharedPreferences } from '../../platform/Preferences';
 import * as AuthService from '../../services/AuthService';
 import { registerOpener } from '../../state/openers';
-import { addListings, feedListing, mountPage, signInAs } from '../../testing/node/screenKit';
-import { clearSnackBars } from '../../ui/Overlays';
+import { addListings, feedListing, mountPage, signInAs, standInForScreens } from '../../testing/node/screenKit';
 import { formatListingCardPrice } from '../../utils/FormatUtils';
 import { _AgencyPageScreenState, _yearsLabel, AgencyPageScreen } from './AgencyPageScreen';
 
 let s: StandInHandle;
 const ownerPhone = '09141110001';
 
-beforeAll(async () => {
-  s = await withStandIn({ listings: 40 });
-  setBackendOrigin(s.url);
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(async () => {
-  await s.reset({ listings: 40 });
-  SharedPreferences.resetForTests({ wipe: true });
-});
-afterEach(() => {
-  cleanup();
-  clearSnackBars();
-});
+standInForScreens((handle) => (s = handle));
 
 const lookups = () => s.requests({ path: '/get_user.php' });
 const feedReads = () => s.requests({ action: 'get_app_feed' });

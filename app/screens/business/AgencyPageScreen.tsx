@@ -1,20 +1,14 @@
-import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Phone from '@mui/icons-material/Phone';
-import { Box, ButtonBase, Divider, Typography } from '@mui/material';
+import { Box, Divider, Typography } from '@mui/material';
 import { type ListingRecord, readText } from '../../models/ListingRecord';
 import type { UserModel } from '../../models/UserModel';
-import * as ApiService from '../../services/ApiService';
 import { openListing } from '../../state/openers';
 import { rootNavigator } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
-import {
-  formatListingCardPrice,
-  formatUnixToJalaliMonthYear,
-  toLatinDigits,
-  toPersianDigits,
-} from '../../utils/FormatUtils';
+import { formatUnixToJalaliMonthYear, toLatinDigits, toPersianDigits } from '../../utils/FormatUtils';
+import { _AcctTab } from '../account/AccountRows';
 import { greyText } from './businessUi';
-import { pickOwnerListings } from './profileListings';
+import { loadProfileRecord, pickOwnerListings } from './profileListings';
 import {
   _stat,
   AgencyPicture,
@@ -22,8 +16,8 @@ import {
   darkGrey,
   dividerGrey,
   EditInfoRow,
+  ListingRows,
   lightGreyBlock,
-  NoListings,
   ProfileLoading,
   ProfilePage,
   StatPair,
@@ -90,13 +84,7 @@ export class _AgencyPageScreenState extends ScreenState {
 
   _load = async (): Promise<void> => {
     this.setState(() => (this.loading = true));
-    let user = this._userArg;
-    try {
-      if (!user && this.phone !== '') user = await ApiService.lookupSiteUserByPhone(this.phone);
-      if (this.editable && !user) user = await ApiService.getUser({ refreshRemote: true });
-    } catch {
-      // no record: the page shows its defaults
-    }
+    const user = await loadProfileRecord(this.phone, this.editable, this._userArg);
     const listings = await pickOwnerListings({ phone: this.phone, name: user ? user.businessDisplayName : '' });
     if (!this.mounted) return;
     this.setState(() => {
@@ -143,27 +131,9 @@ export class _AgencyPageScreenState extends ScreenState {
   }
 }
 
-/** One of the two tab cells. */
+/** One of the two tab cells; a tap selects it without a reload. */
 function _tabBtn(s: _AgencyPageScreenState, label: string, key: AgencyTab) {
-  const selected = s.tab === key;
-  return (
-    <ButtonBase
-      role="tab"
-      aria-selected={selected}
-      onClick={() => s.selectTab(key)}
-      sx={{
-        flex: '1 1 0',
-        height: 48,
-        fontFamily: 'inherit',
-        fontSize: 15,
-        fontWeight: selected ? 700 : 500,
-        color: selected ? accent : greyText,
-        borderBottom: `3px solid ${selected ? accent : 'transparent'}`,
-      }}
-    >
-      {label}
-    </ButtonBase>
-  );
+  return <_AcctTab label={label} selected={s.tab === key} onTap={() => s.selectTab(key)} color={accent} />;
 }
 
 /** A full-width light-grey block: the bold title, the value ("ثبت نشده" in grey when empty), the note. */
@@ -237,25 +207,9 @@ function AboutTab({ s }: { s: _AgencyPageScreenState }) {
 }
 
 function AdsTab({ s }: { s: _AgencyPageScreenState }) {
-  if (s.listings.length === 0) return <NoListings />;
   return (
-    <Box role="list" aria-label="آگهی‌ها" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      {s.listings.map((listing, i) => (
-        <Box key={i} role="listitem" sx={{ borderTop: i > 0 ? `1px solid ${dividerGrey}` : undefined }}>
-          <ButtonBase
-            onClick={() => s._openListing(listing)}
-            sx={{ width: '100%', px: 2, py: 1.5, gap: 1, justifyContent: 'flex-start', fontFamily: 'inherit' }}
-          >
-            <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-              <Typography noWrap sx={{ fontWeight: 600, fontSize: 14.5 }}>
-                {listing.title === null || listing.title === undefined ? 'آگهی' : readText(listing.title)}
-              </Typography>
-              <Typography sx={{ mt: 0.5, fontSize: 13, color: accent }}>{formatListingCardPrice(listing)}</Typography>
-            </Box>
-            <ChevronLeft sx={{ color: greyText }} />
-          </ButtonBase>
-        </Box>
-      ))}
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <ListingRows label="آگهی‌ها" listings={s.listings} onOpen={s._openListing} priced />
     </Box>
   );
 }

@@ -1,35 +1,19 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ensureUser, getUserById, saveUserBody } from '../../../backend/auth';
-import { type StandInHandle, withStandIn } from '../../../backend/testServer';
-import { setBackendOrigin } from '../../config';
-import { SharedPreferences } from '../../platform/Preferences';
+import type { StandInHandle } from '../../../backend/testServer';
 import * as ApiService from '../../services/ApiService';
 import * as AuthService from '../../services/AuthService';
-import { mountPage, signInAs } from '../../testing/node/screenKit';
+import { mountPage, signInAs, standInForScreens } from '../../testing/node/screenKit';
 import { clearSnackBars } from '../../ui/Overlays';
 import { _BusinessProfileScreenState, BusinessProfileScreen, texts } from './BusinessProfileScreen';
 
 let s: StandInHandle;
 const ownerId = 1;
 
-beforeAll(async () => {
-  s = await withStandIn({ listings: 40 });
-  setBackendOrigin(s.url);
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(async () => {
-  await s.reset({ listings: 40 });
-  SharedPreferences.resetForTests({ wipe: true });
-});
-afterEach(() => {
-  cleanup();
-  clearSnackBars();
-});
+standInForScreens((handle) => (s = handle));
 
 type Json = Record<string, unknown>;
 const saves = () => s.requests({ path: '/save_user.php' });

@@ -133,12 +133,7 @@ export class _BusinessProfileScreenState extends ScreenState {
     agency.activityAreas = [...this.activityAreas];
     agency.updated_at = Math.floor(Date.now() / 1000);
     const updated = user.copyWith({ isAgency: true, agency });
-    let result: ApiService.ApiResult;
-    try {
-      result = await ApiService.saveUserData(updated);
-    } catch {
-      result = { success: false };
-    }
+    const result = await ApiService.saveUserData(updated);
     if (!this.mounted) return;
     this.setState(() => (this.saving = false));
     if (result.success === true) {

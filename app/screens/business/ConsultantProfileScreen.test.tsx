@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { ensureUser, getUserById, saveUserBody } from '../../../backend/auth';
-import { type StandInHandle, withStandIn } from '../../../backend/testServer';
-import { setBackendOrigin } from '../../config';
+import type { StandInHandle } from '../../../backend/testServer';
 import { UserModel } from '../../models/UserModel';
-import { SharedPreferences } from '../../platform/Preferences';
 import * as AuthService from '../../services/AuthService';
-import { addListings, feedListing, mountPage, signInAs } from '../../testing/node/screenKit';
-import { clearSnackBars } from '../../ui/Overlays';
+import { addListings, feedListing, mountPage, signInAs, standInForScreens } from '../../testing/node/screenKit';
 import { formatUnixToJalaliMonthYear } from '../../utils/FormatUtils';
 import {
   _ConsultantProfileScreenState,
@@ -23,21 +20,7 @@ const ownerId = 1;
 const ownerPhone = '09141110001';
 const colleagueId = 3;
 
-beforeAll(async () => {
-  s = await withStandIn({ listings: 40 });
-  setBackendOrigin(s.url);
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(async () => {
-  await s.reset({ listings: 40 });
-  SharedPreferences.resetForTests({ wipe: true });
-});
-afterEach(() => {
-  cleanup();
-  clearSnackBars();
-});
+standInForScreens((handle) => (s = handle));
 
 const saves = () => s.requests({ path: '/save_user.php' });
 const body = (id: number) => getUserById(s.db, id)!.body;

@@ -12,15 +12,15 @@ import { useRoute } from '../../ui/Navigator';
 import { rootNavigator, SnackColors, showModalBottomSheet, showSnackBar } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { formatUnixToJalaliMonthYear, normalizePhone, toPersianDigits } from '../../utils/FormatUtils';
+import { IconDisc } from '../../widgets/IconDisc';
 import { greyText, RedButton } from './businessUi';
-import { pickOwnerListings } from './profileListings';
+import { loadProfileRecord, pickOwnerListings } from './profileListings';
 import {
   _stat,
   AgencyPicture,
   darkGrey,
-  dividerGrey,
   EditInfoRow,
-  NoListings,
+  ListingRows,
   ProfileLoading,
   ProfilePage,
   StatPair,
@@ -78,13 +78,7 @@ export class _ConsultantProfileScreenState extends ScreenState {
 
   _load = async (): Promise<void> => {
     this.setState(() => (this.loading = true));
-    let user = this._userArg;
-    try {
-      if (!user && this.phone !== '') user = await ApiService.lookupSiteUserByPhone(this.phone);
-      if (this.editable && !user) user = await ApiService.getUser({ refreshRemote: true });
-    } catch {
-      // no record: the page shows its defaults
-    }
+    const user = await loadProfileRecord(this.phone, this.editable, this._userArg);
     const listings = await pickOwnerListings({ phone: this.phone });
     if (!this.mounted) return;
     this.setState(() => {
@@ -156,12 +150,7 @@ export class _ConsultantProfileScreenState extends ScreenState {
     const stored = await AuthService.getUser();
     const own = stored !== null && normalizePhone(stored.phoneNumber) === normalizePhone(user.phoneNumber);
     const updated = (own ? stored : user).copyWith({ consultant, username: displayName });
-    let result: ApiService.ApiResult;
-    try {
-      result = await ApiService.saveUserData(updated);
-    } catch {
-      result = { success: false };
-    }
+    const result = await ApiService.saveUserData(updated);
     if (!this.mounted) return;
     if (result.success === true) {
       if (own) await AuthService.updateUser(updated);
@@ -225,27 +214,6 @@ function showEditSheet(initial: ConsultantEdit): Promise<ConsultantEdit | undefi
   });
 }
 
-function ListingRows({ s }: { s: _ConsultantProfileScreenState }) {
-  if (s.listings.length === 0) return <NoListings />;
-  return (
-    <Box role="list" aria-label="آگهی‌های این مشاور">
-      {s.listings.slice(0, shownListingLimit).map((listing, i) => (
-        <Box key={i} role="listitem" sx={{ borderTop: i > 0 ? `1px solid ${dividerGrey}` : undefined }}>
-          <ButtonBase
-            onClick={() => s._openListing(listing)}
-            sx={{ width: '100%', py: 1.5, gap: 1, justifyContent: 'flex-start', fontFamily: 'inherit' }}
-          >
-            <Typography noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 14.5 }}>
-              {present(listing.title) ? readText(listing.title) : 'آگهی'}
-            </Typography>
-            <ChevronLeft sx={{ color: greyText }} />
-          </ButtonBase>
-        </Box>
-      ))}
-    </Box>
-  );
-}
-
 /** The page of one real-estate consultant, public or (for the consultant) editable. */
 export function ConsultantProfileScreen({ phone, editable, user }: ConsultantProfileScreenProps) {
   const s = useScreenState(() => new _ConsultantProfileScreenState(phone, editable, user));
@@ -264,21 +232,9 @@ export function ConsultantProfileScreen({ phone, editable, user }: ConsultantPro
               </Typography>
               <Typography sx={{ color: greyText, fontSize: 14, mt: 0.25 }}>{s.roleLine}</Typography>
             </Box>
-            <Box
-              aria-hidden
-              sx={{
-                width: 56,
-                height: 56,
-                borderRadius: '50%',
-                bgcolor: '#EEEEEE',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                flexShrink: 0,
-              }}
-            >
+            <IconDisc size={56} round>
               <Person sx={{ color: '#757575', fontSize: 32 }} />
-            </Box>
+            </IconDisc>
           </Box>
           <StatPair>
             {_stat('تعداد آگهی', count)}
@@ -311,7 +267,11 @@ export function ConsultantProfileScreen({ phone, editable, user }: ConsultantPro
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15 }}>
             {`آگهی‌های این مشاور: (${count})`}
           </Typography>
-          <ListingRows s={s} />
+          <ListingRows
+            label="آگهی‌های این مشاور"
+            listings={s.listings.slice(0, shownListingLimit)}
+            onOpen={s._openListing}
+          />
         </Box>
       )}
     </ProfilePage>

@@ -1,10 +1,11 @@
 import { isListingRecord, type ListingRecord, readText } from '../../models/ListingRecord';
+import type { UserModel } from '../../models/UserModel';
 import * as ApiService from '../../services/ApiService';
 import { yieldToEventLoop } from '../../services/FeedTransfer';
 import { adOwnerPhone, isBusinessAd, normalizePhone } from '../../utils/FormatUtils';
 
 /** Listings looked at between two yields to the event loop. */
-const sliceLength = 4000;
+const sliceLength = 2000;
 
 /** The listing list of a feed reply: the first present of `properties`, `data` and `ads`. */
 export function feedListOf(reply: Record<string, unknown>): unknown {
@@ -58,4 +59,24 @@ export async function pickOwnerListings(owner: ListingOwner): Promise<ListingRec
     // the feed could not be read: what was found stays
   }
   return found;
+}
+
+/**
+ * The record a profile page shows: the opener's when it has one, else the public record found by
+ * the phone, else, on the business's own (editable) page, the signed-in user fresh from the server.
+ * None when all of them fail.
+ */
+export async function loadProfileRecord(
+  phone: string,
+  editable: boolean,
+  given: UserModel | null,
+): Promise<UserModel | null> {
+  let user = given;
+  try {
+    if (!user && phone !== '') user = await ApiService.lookupSiteUserByPhone(phone);
+    if (editable && !user) user = await ApiService.getUser({ refreshRemote: true });
+  } catch {
+    // no record: the page shows its defaults
+  }
+  return user;
 }

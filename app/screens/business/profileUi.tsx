@@ -2,8 +2,12 @@ import ApartmentIcon from '@mui/icons-material/Apartment';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Edit from '@mui/icons-material/Edit';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import agencyBuildings from '../../assets/agency-buildings.png';
+import { type ListingRecord, readText } from '../../models/ListingRecord';
+import { formatListingCardPrice } from '../../utils/FormatUtils';
+import { AssetImage } from '../../widgets/AssetImage';
+import { IconDisc } from '../../widgets/IconDisc';
 import { BusinessPage, businessRed, greyText } from './businessUi';
 
 // What the agency page and the consultant page share: the white page under the business red bar,
@@ -78,38 +82,65 @@ export function EditInfoRow({ onTap, dot = false }: { onTap: () => void; dot?: b
 
 /** The picture of an agency; a grey square with a building icon when it cannot be loaded. */
 export function AgencyPicture({ size, radius }: { size: number; radius: number }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <Box
-        aria-hidden
-        sx={{
-          width: size,
-          height: size,
-          borderRadius: `${radius}px`,
-          bgcolor: '#E0E0E0',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
-        <ApartmentIcon sx={{ color: greyText }} />
-      </Box>
-    );
-  }
+  const frame = { width: size, height: size, borderRadius: `${radius}px`, flexShrink: 0 };
   return (
-    <Box
-      component="img"
+    <AssetImage
       src={agencyBuildings}
-      alt=""
-      onError={() => setFailed(true)}
-      sx={{ width: size, height: size, borderRadius: `${radius}px`, objectFit: 'cover', flexShrink: 0 }}
+      sx={{ ...frame, objectFit: 'cover' }}
+      fallback={
+        <IconDisc size={size} radius={radius} background="#E0E0E0">
+          <ApartmentIcon sx={{ color: greyText }} />
+        </IconDisc>
+      }
     />
   );
 }
 
-/** The line of a listings list without listings. */
-export function NoListings() {
-  return <Typography sx={{ textAlign: 'center', color: greyText, py: 4 }}>آگهی فعالی یافت نشد</Typography>;
+/**
+ * The listings of a profile page, one row each (the title on one line, "آگهی" without one; with
+ * `priced` the card's price line under it), or the empty line. A tap opens the listing.
+ */
+export function ListingRows({
+  label,
+  listings,
+  onOpen,
+  priced = false,
+}: {
+  label: string;
+  listings: ListingRecord[];
+  onOpen: (listing: ListingRecord) => void;
+  priced?: boolean;
+}) {
+  if (listings.length === 0) {
+    return <Typography sx={{ textAlign: 'center', color: greyText, py: 4 }}>آگهی فعالی یافت نشد</Typography>;
+  }
+  return (
+    <Box role="list" aria-label={label}>
+      {listings.map((listing, i) => (
+        <Box key={i} role="listitem" sx={{ borderTop: i > 0 ? `1px solid ${dividerGrey}` : undefined }}>
+          <ButtonBase
+            onClick={() => onOpen(listing)}
+            sx={{
+              width: '100%',
+              px: priced ? 2 : 0,
+              py: 1.5,
+              gap: 1,
+              justifyContent: 'flex-start',
+              fontFamily: 'inherit',
+            }}
+          >
+            <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+              <Typography noWrap sx={{ fontWeight: priced ? 600 : 400, fontSize: 14.5 }}>
+                {listing.title === null || listing.title === undefined ? 'آگهی' : readText(listing.title)}
+              </Typography>
+              {priced && (
+                <Typography sx={{ mt: 0.5, fontSize: 13, color: accent }}>{formatListingCardPrice(listing)}</Typography>
+              )}
+            </Box>
+            <ChevronLeft sx={{ color: greyText }} />
+          </ButtonBase>
+        </Box>
+      ))}
+    </Box>
+  );
 }

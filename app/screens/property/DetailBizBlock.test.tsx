@@ -1,34 +1,18 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { ensureUser, saveUserBody } from '../../../backend/auth';
-import { type StandInHandle, withStandIn } from '../../../backend/testServer';
-import { setBackendOrigin } from '../../config';
+import type { StandInHandle } from '../../../backend/testServer';
 import type { ListingRecord } from '../../models/ListingRecord';
-import { SharedPreferences } from '../../platform/Preferences';
-import { feedListing, mountPage } from '../../testing/node/screenKit';
+import { feedListing, mountPage, standInForScreens } from '../../testing/node/screenKit';
 import { clearSnackBars } from '../../ui/Overlays';
 import { formatUnixToJalaliMonthYear } from '../../utils/FormatUtils';
 import { _DetailBizBlock, _DetailBizBlockState, noConsultantText } from './DetailBizBlock';
 
 let s: StandInHandle;
 
-beforeAll(async () => {
-  s = await withStandIn({ listings: 40 });
-  setBackendOrigin(s.url);
-});
-afterAll(async () => {
-  await s.close();
-});
-beforeEach(async () => {
-  await s.reset({ listings: 40 });
-  SharedPreferences.resetForTests({ wipe: true });
-});
-afterEach(() => {
-  cleanup();
-  clearSnackBars();
-});
+standInForScreens((handle) => (s = handle));
 
 const lookups = () => s.requests({ path: '/get_user.php' });
 

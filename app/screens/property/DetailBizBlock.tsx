@@ -8,6 +8,7 @@ import * as ApiService from '../../services/ApiService';
 import { rootNavigator, showSnackBar } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { adOwnerPhone, formatUnixToJalaliMonthYear, isBusinessAd } from '../../utils/FormatUtils';
+import { IconDisc } from '../../widgets/IconDisc';
 
 export const consultantTitle = 'مشاور املاک';
 export const noConsultantText = 'اطلاعات مشاور در دسترس نیست';
@@ -128,21 +129,9 @@ function DetailBizBlock({ listing }: { listing: ListingRecord }) {
         onClick={s._openConsultant}
         sx={{ width: '100%', py: 1.25, gap: 1.5, justifyContent: 'flex-start', fontFamily: 'inherit' }}
       >
-        <Box
-          aria-hidden
-          sx={{
-            width: 48,
-            height: 48,
-            borderRadius: '50%',
-            bgcolor: lightGrey,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
+        <IconDisc size={48} round background={lightGrey}>
           <Person sx={{ color: '#757575' }} />
-        </Box>
+        </IconDisc>
         <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
           <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{s.consultantName}</Typography>
           <Typography sx={{ fontSize: 12.5, color: grey, mt: 0.25 }}>{s.subtitle}</Typography>
@@ -174,21 +163,9 @@ function DetailBizBlock({ listing }: { listing: ListingRecord }) {
           fontFamily: 'inherit',
         }}
       >
-        <Box
-          aria-hidden
-          sx={{
-            width: 36,
-            height: 36,
-            borderRadius: 2,
-            bgcolor: lightGrey,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-          }}
-        >
+        <IconDisc size={36} radius={8} background={lightGrey}>
           <ApartmentIcon sx={{ color: '#546E7A', fontSize: 22 }} />
-        </Box>
+        </IconDisc>
         <Typography noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'start', fontWeight: 600, fontSize: 14.5 }}>
           {s.agencyName}
         </Typography>

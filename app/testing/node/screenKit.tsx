@@ -1,13 +1,41 @@
 // Shared steps of the screen tests that run in jsdom against a stand-in: the app's navigator and
 // snack-bar host on screen, a seeded account signed in on the device, listings put on the feed.
-import { act, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { createSession } from '../../../backend/auth';
-import type { StandInHandle } from '../../../backend/testServer';
+import { type StandInHandle, withStandIn } from '../../../backend/testServer';
+import { setBackendOrigin } from '../../config';
 import { UserModel } from '../../models/UserModel';
+import { SharedPreferences } from '../../platform/Preferences';
 import * as AuthService from '../../services/AuthService';
 import { NavigatorHost, NavigatorState } from '../../ui/Navigator';
-import { SnackBarHost, setOverlayNavigator } from '../../ui/Overlays';
+import { clearSnackBars, SnackBarHost, setOverlayNavigator } from '../../ui/Overlays';
+
+/**
+ * One stand-in for the test file, the app's backend: reseeded with `listings` listings before every
+ * test, with the device's preferences wiped; the screen and its messages are cleared after each.
+ * `use` receives the handle once it runs.
+ */
+export function standInForScreens(use: (s: StandInHandle) => void, listings = 40): void {
+  let s: StandInHandle;
+  beforeAll(async () => {
+    s = await withStandIn({ listings });
+    setBackendOrigin(s.url);
+    use(s);
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+  beforeEach(async () => {
+    await s.reset({ listings });
+    SharedPreferences.resetForTests({ wipe: true });
+  });
+  afterEach(() => {
+    cleanup();
+    clearSnackBars();
+  });
+}
 
 /** Shows the app's navigator (with a placeholder home) and the snack bars; `page` is pushed over the home. */
 export function mountPage(page?: ReactNode, name = 'page'): NavigatorState {
