@@ -1,12 +1,11 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { type ReactNode, useCallback } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback } from 'react';
 import { homeNotifiers } from '../state/homeNotifiers';
 import { useRoute, useWillPop } from '../ui/Navigator';
 import { showDialog } from '../ui/Overlays';
 import { useScreenState } from '../ui/ScreenState';
 import { useValueListenable } from '../ui/ValueNotifier';
 import { FooterNavBar } from '../widgets/FooterNavBar';
-import { ToolsMenuOverlay } from '../widgets/ToolsMenuOverlay';
 import { AdRegistrationScreen } from './AdRegistrationScreen';
 import { AccountScreen } from './account/AccountScreen';
 import { ChatScreen } from './ChatScreen';
@@ -14,6 +13,9 @@ import { _HomeScreenState } from './home/HomeScreenState';
 import { _MapPage } from './home/MapPage';
 
 export { _HomeScreenState } from './home/HomeScreenState';
+
+// The tools menu is fetched at the first tap of the tools button, outside the start-up set.
+const ToolsMenuOverlay = lazy(() => import('./tools/ToolsMenuOverlay').then((m) => ({ default: m.ToolsMenuOverlay })));
 
 function ExitDialog() {
   const { pop } = useRoute();
@@ -76,7 +78,11 @@ export function HomeScreen() {
         <TabPage active={s.currentTab === 3}>
           <AccountScreen accountEpoch={s.accountEpoch} onAuthChanged={s._syncAuthState} />
         </TabPage>
-        {s.toolsOpen ? <ToolsMenuOverlay onClose={s._closeTools} /> : null}
+        {s.toolsOpen ? (
+          <Suspense fallback={null}>
+            <ToolsMenuOverlay onClose={s._closeTools} />
+          </Suspense>
+        ) : null}
       </Box>
       <FooterNavBar
         currentTab={s.currentTab}

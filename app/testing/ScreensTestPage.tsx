@@ -1,8 +1,8 @@
 // The whole app, as index.html starts it, plus handles for browser tests and benchmarks: one records a
 // visit as the listing page does when it opens (the least listing page does not do that yet); one
-// opens the bookmarks screen on a device without a session, where no dashboard row can open it; one
-// pushes the agency or the consultant page of a phone, as the listing page's block does, and measures
-// until its content is painted (the feed read from its cache and the pick included).
+// opens screens straight away: the bookmarks screen on a device without a session, and the business
+// hub and invitations; one pushes the agency or the consultant page of a phone, as the listing page's
+// block does, and measures until its content is painted (the feed's read and the pick included).
 import '../main';
 import { createElement } from 'react';
 import type { ListingRecord } from '../models/ListingRecord';
@@ -10,12 +10,24 @@ import * as NotificationService from '../services/NotificationService';
 import * as RecentViewsService from '../services/RecentViewsService';
 import { measure } from './mainThreadMeter';
 
-async function openScreen(name: 'bookmarks'): Promise<void> {
+type ScreenName = 'bookmarks' | 'business-hub' | 'business-invites';
+
+async function openScreen(name: ScreenName): Promise<void> {
   const nav = NotificationService.getNavigatorKey()?.currentState;
   if (!nav) throw new Error('the app is not on screen yet');
-  if (name !== 'bookmarks') throw new Error(`no such screen: ${name}`);
-  const { BookmarksScreen } = await import('../screens/bookmarks/BookmarksScreen');
-  void nav.push(createElement(BookmarksScreen), { name: 'bookmarks' });
+  if (name === 'bookmarks') {
+    const { BookmarksScreen } = await import('../screens/bookmarks/BookmarksScreen');
+    void nav.push(createElement(BookmarksScreen), { name: 'bookmarks' });
+  } else if (name === 'business-hub') {
+    // The business dashboard's own entry to the hub comes with its full form.
+    const { BusinessHubScreen } = await import('../screens/business/BusinessHubScreen');
+    void nav.push(createElement(BusinessHubScreen), { name: 'business-hub' });
+  } else if (name === 'business-invites') {
+    const { BusinessInvitesScreen } = await import('../screens/business/BusinessInvitesScreen');
+    void nav.push(createElement(BusinessInvitesScreen), { name: 'business-invites' });
+  } else {
+    throw new Error(`no such screen: ${String(name)}`);
+  }
 }
 
 type Kind = 'agency' | 'consultant';

@@ -8,6 +8,7 @@ import { module as alerts } from './alerts';
 import { module as api } from './api';
 import { module as auth } from './auth';
 import { module as bookmarks } from './bookmarks';
+import { module as business } from './business';
 import { module as businessProfile } from './businessProfile';
 import { module as chat } from './chat';
 import { module as content } from './content';
@@ -17,6 +18,7 @@ import { module as geo } from './geo';
 import { module as listingPage } from './listingPage';
 import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
+import { module as payment } from './payment';
 import { module as publicListings } from './publicListings';
 import { module as receiver } from './receiver';
 import { module as reports } from './reports';
@@ -48,4 +50,6 @@ export const routeModules: readonly RouteModule[] = [
   uploads,
   chat,
   listingPage,
+  payment,
+  business,
 ];

@@ -12,7 +12,6 @@ import { useNavigator } from '../../../ui/Navigator';
 import { accentRed } from '../../../ui/theme';
 import { touchTarget } from '../../../ui/touchTarget';
 import { CachedMapTileProvider } from '../../../widgets/CachedMapTileProvider';
-import { PriceMapScreen } from '../../tools/PriceMapScreen';
 import type { _MapPageState } from '../MapPageState';
 import type { FeedMapController } from './FeedMapController';
 import { buildMarkerDescriptions, type MapMarkerDescription } from './MapClustering';
@@ -291,7 +290,11 @@ export function MapControlColumn({ page }: { page: _MapPageState }) {
       }}
     >
       {SettingsService.isFeatureEnabled('feature_price_map_enabled') && (
-        <_MapControlButton label="نقشه قیمت" iconData={<MapOutlined />} onTap={() => PriceMapScreen.open(navigator)} />
+        <_MapControlButton
+          label="نقشه قیمت"
+          iconData={<MapOutlined />}
+          onTap={() => void import('../../tools/NativeTools').then((m) => m.openPriceMap(navigator))}
+        />
       )}
       <_MapControlButton
         label="رسم محدوده"
