@@ -4,11 +4,11 @@ import { type ListingRecord, readText } from '../../models/ListingRecord';
 import type { UserModel } from '../../models/UserModel';
 import { openListing } from '../../state/openers';
 import { rootNavigator } from '../../ui/Overlays';
-import { ScreenState, useScreenState } from '../../ui/ScreenState';
+import { useScreenState } from '../../ui/ScreenState';
 import { formatUnixToJalaliMonthYear, toLatinDigits, toPersianDigits } from '../../utils/FormatUtils';
 import { _AcctTab } from '../account/AccountRows';
 import { greyText } from './businessUi';
-import { loadProfileRecord, pickOwnerListings } from './profileListings';
+import { ProfilePageState } from './ProfilePageState';
 import {
   _stat,
   AgencyPicture,
@@ -64,35 +64,12 @@ function textOf(value: unknown): string {
  * State of one business's page: the tab, the owner's record and the business's listings out of the
  * feed. The tab survives reloads; a reload (after the profile editor closes) replaces both as a whole.
  */
-export class _AgencyPageScreenState extends ScreenState {
+export class _AgencyPageScreenState extends ProfilePageState {
   tab: AgencyTab = 'about';
-  loading = true;
-  user: UserModel | null = null;
-  listings: ListingRecord[] = [];
 
-  constructor(
-    readonly phone: string,
-    readonly editable: boolean,
-    private readonly _userArg: UserModel | null,
-  ) {
-    super();
+  constructor(phone: string, editable: boolean, user: UserModel | null) {
+    super(phone, editable, user, true);
   }
-
-  override initState(): void {
-    void this._load();
-  }
-
-  _load = async (): Promise<void> => {
-    this.setState(() => (this.loading = true));
-    const user = await loadProfileRecord(this.phone, this.editable, this._userArg);
-    const listings = await pickOwnerListings({ phone: this.phone, name: user ? user.businessDisplayName : '' });
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.user = user;
-      this.listings = listings;
-      this.loading = false;
-    });
-  };
 
   selectTab = (tab: AgencyTab): void => {
     this.setState(() => (this.tab = tab));

@@ -10,11 +10,11 @@ import { openListing } from '../../state/openers';
 import { WhiteSheet } from '../../ui/LightSurface';
 import { useRoute } from '../../ui/Navigator';
 import { rootNavigator, SnackColors, showModalBottomSheet, showSnackBar } from '../../ui/Overlays';
-import { ScreenState, useScreenState } from '../../ui/ScreenState';
+import { useScreenState } from '../../ui/ScreenState';
 import { formatUnixToJalaliMonthYear, normalizePhone, toPersianDigits } from '../../utils/FormatUtils';
 import { IconDisc } from '../../widgets/IconDisc';
 import { greyText, RedButton } from './businessUi';
-import { loadProfileRecord, pickOwnerListings } from './profileListings';
+import { ProfilePageState } from './ProfilePageState';
 import {
   _stat,
   AgencyPicture,
@@ -57,36 +57,16 @@ const textOf = (v: unknown) => (present(v) ? readText(v) : '');
  * State of one consultant's page: the consultant's record and their listings out of the feed, both
  * loaded once; an editable page also edits the display name and the bio.
  */
-export class _ConsultantProfileScreenState extends ScreenState {
-  loading = true;
-  user: UserModel | null = null;
-  listings: ListingRecord[] = [];
-
+export class _ConsultantProfileScreenState extends ProfilePageState {
   constructor(
-    readonly phone: string,
-    readonly editable: boolean,
-    private readonly _userArg: UserModel | null,
+    phone: string,
+    editable: boolean,
+    user: UserModel | null,
     /** Opens the edit sheet; resolves with the typed texts, or nothing when it closed otherwise. */
     private readonly _askEdit: (initial: ConsultantEdit) => Promise<ConsultantEdit | undefined> = showEditSheet,
   ) {
-    super();
+    super(phone, editable, user, false);
   }
-
-  override initState(): void {
-    void this._load();
-  }
-
-  _load = async (): Promise<void> => {
-    this.setState(() => (this.loading = true));
-    const user = await loadProfileRecord(this.phone, this.editable, this._userArg);
-    const listings = await pickOwnerListings({ phone: this.phone });
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.user = user;
-      this.listings = listings;
-      this.loading = false;
-    });
-  };
 
   private get consultant(): Record<string, unknown> {
     return this.user?.consultant ?? {};
