@@ -8,8 +8,7 @@ import { expect, openToHome, pullToRefresh, storePrefs, test } from './fixtures'
 /**
  * The recent visits, bookmarks and alerts screens in the running app, opened from the account
  * dashboard's rows, and the alert notifications raised by the feed's loads. The app runs from the
- * test page, whose handles record visits (the least listing page does not yet) and open a screen
- * without a session (no dashboard shows then).
+ * test page, whose handle opens the bookmarks screen without a session (no dashboard shows then).
  */
 
 const testPage = '/testing/screens.html';
@@ -58,6 +57,21 @@ async function publishedListings(standIn: StandInHandle, n: number): Promise<Rec
   return (feed.data as Record<string, unknown>[]).slice(0, n);
 }
 
+/** Opens the first `n` listings of the feed one after another, back each time; gives their titles. */
+async function openFeedListings(app: Page, n: number): Promise<string[]> {
+  const titles: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const card = app.getByTestId('property-card').nth(i);
+    titles.push((await card.locator('.zv-card-title').textContent()) ?? '');
+    await card.click();
+    const detail = app.getByTestId('property-detail-screen');
+    await expect(detail.getByRole('heading', { level: 1 })).toHaveText(titles[i]);
+    await detail.getByRole('button', { name: 'بازگشت' }).click();
+    await expect(detail).toHaveCount(0);
+  }
+  return titles;
+}
+
 const back = (app: Page) => app.getByRole('button', { name: 'بازگشت' }).last();
 
 test.describe('recent visits', () => {
@@ -66,23 +80,17 @@ test.describe('recent visits', () => {
     standIn,
   }) => {
     await signInFresh(app, standIn);
-    const listings = await publishedListings(standIn, 3);
-    // What the listing page records on opening (the least listing page does not record yet).
-    for (const l of listings) {
-      await app.evaluate(
-        (x) => (window as unknown as { __zvRecordView(l: unknown): Promise<void> }).__zvRecordView(x),
-        l,
-      );
-    }
+    const titles = (await openFeedListings(app, 3)).reverse();
     await openRow(app, 'بازدیدهای اخیر');
     const list = app.getByRole('list', { name: 'بازدیدهای اخیر' });
-    const titles = listings.map((l) => String(l.title)).reverse();
     await expect(list.getByRole('listitem')).toHaveCount(3);
     await expect(list.getByRole('listitem')).toContainText(titles);
 
+    // The oldest, opened again, moves to the top of the store, not of this screen.
     await list.getByRole('listitem').nth(2).getByRole('button').click();
-    await expect(app.getByRole('heading', { name: titles[2] })).toBeVisible();
-    await back(app).click();
+    const detail = app.getByTestId('property-detail-screen');
+    await expect(detail.getByRole('heading', { level: 1 })).toHaveText(titles[2]);
+    await detail.getByRole('button', { name: 'بازگشت' }).click();
     await expect(list.getByRole('listitem')).toContainText(titles);
 
     const screen = app.getByTestId('recent-visits-screen');
@@ -291,11 +299,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       });
       for (const l of listings) {
         await standIn.api({ action: 'add_bookmark', token, property_id: String(l.id) });
-        await app.evaluate(
-          (x) => (window as unknown as { __zvRecordView(l: unknown): Promise<void> }).__zvRecordView(x),
-          l,
-        );
       }
+      await openFeedListings(app, 3);
       const pin = { id: 1, adId: String(listings[0].id), title: 'ویلا', query: 'ویلا', filters: { parking: true } };
       await standIn.api({ action: 'save_pinned_search', token, pin_data: pin });
 

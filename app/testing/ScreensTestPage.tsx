@@ -1,13 +1,10 @@
-// The whole app, as index.html starts it, plus handles for browser tests and benchmarks: one records a
-// visit as the listing page does when it opens (the least listing page does not do that yet); one
-// opens screens straight away: the bookmarks screen on a device without a session, and the business
-// hub and invitations; one pushes the agency or the consultant page of a phone, as the listing page's
+// The whole app, as index.html starts it, plus handles for browser tests and benchmarks: one opens
+// screens straight away (the bookmarks screen on a device without a session, and the business hub and
+// invitations); the other pushes the agency or the consultant page of a phone, as the listing page's
 // block does, and measures until its content is painted (the feed's read and the pick included).
 import '../main';
 import { createElement } from 'react';
-import type { ListingRecord } from '../models/ListingRecord';
 import * as NotificationService from '../services/NotificationService';
-import * as RecentViewsService from '../services/RecentViewsService';
 import { measure } from './mainThreadMeter';
 
 type ScreenName = 'bookmarks' | 'business-hub' | 'business-invites';
@@ -75,9 +72,7 @@ async function openProfile(kind: Kind, phone: string) {
 
 const handles = window as unknown as {
   __zvOpenScreen: typeof openScreen;
-  __zvRecordView: (listing: ListingRecord) => Promise<void>;
   __zvOpenProfile: typeof openProfile;
 };
 handles.__zvOpenScreen = openScreen;
-handles.__zvRecordView = (listing) => RecentViewsService.recordView(listing);
 handles.__zvOpenProfile = openProfile;
