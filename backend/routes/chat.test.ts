@@ -118,3 +118,239 @@ describe('support threads', () => {
     expect(row).toEqual({ listing_id: 'c-anon', ad_title: 'آپارتمان' });
   });
 });
+
+describe('who may read and write a conversation', () => {
+  const saeed = { id: 4, phone: '09141110004' };
+  let thread = 0;
+  let buyerMsg = '';
+  let ownerMsg = '';
+  let buyer = '';
+  let owner = '';
+  let stranger = '';
+
+  beforeAll(async () => {
+    insertListing(
+      s.db,
+      { id: 'c-talk', title: 'ویلا', userPhone: zahra.phone, timestamp: Date.now() },
+      { status: 'active', ownerId: zahra.id },
+    );
+    buyer = createSession(s.db, maryam.id);
+    owner = createSession(s.db, zahra.id);
+    stranger = createSession(s.db, saeed.id);
+    thread = Number((await start('c-talk', maryam, buyer)).thread_id);
+    const a = await chat({
+      action: 'send_msg',
+      thread_id: String(thread),
+      sender: 'user',
+      content: 'سلام',
+      type: 'text',
+      token: buyer,
+    });
+    buyerMsg = String((a.msg as Record<string, unknown>).id);
+    const b = await chat({
+      action: 'send_msg',
+      thread_id: String(thread),
+      sender: 'owner',
+      content: 'بله',
+      type: 'text',
+      token: owner,
+    });
+    ownerMsg = String((b.msg as Record<string, unknown>).id);
+  });
+
+  const t = () => String(thread);
+  const actions = () =>
+    [
+      { action: 'get_user_chats', user_phone: maryam.phone },
+      { action: 'send_msg', thread_id: t(), sender: 'user', content: 'x', type: 'text' },
+      { action: 'edit_msg', thread_id: t(), msg_id: buyerMsg, content: 'x', user_phone: maryam.phone },
+      { action: 'delete_msg', thread_id: t(), msg_id: buyerMsg, user_phone: maryam.phone },
+      { action: 'delete_chat', thread_id: t(), user_phone: maryam.phone },
+      { action: 'mark_read', thread_id: t(), user_phone: maryam.phone, role: 'user' },
+      { action: 'poll', thread_id: t(), last_msg_id: '0', as: 'user' },
+      { action: 'typing', thread_id: t(), role: 'user' },
+      { action: 'submit_rating', thread_id: t(), score: 5 },
+    ] as Record<string, unknown>[];
+
+  const state = () => ({
+    threads: s.db
+      .prepare('SELECT id, status, unread_user, unread_admin, typing_user_at FROM chat_threads WHERE id = ?')
+      .all(thread),
+    messages: s.db.prepare('SELECT * FROM chat_messages WHERE thread_id = ? ORDER BY id').all(thread),
+  });
+
+  it('every action without a token, or with a dead one, is refused and changes nothing', async () => {
+    const before = state();
+    for (const body of actions()) {
+      expect(await chat(body), String(body.action)).toEqual({ success: false, error: 'توکن نامعتبر' });
+      expect(await chat({ ...body, token: 'forged' }), String(body.action)).toEqual({
+        success: false,
+        error: 'توکن نامعتبر',
+      });
+    }
+    expect(state()).toEqual(before);
+  });
+
+  it("a stranger's token reaches nothing of the thread, and the buyer's phone is not theirs to give", async () => {
+    const before = state();
+    for (const body of actions()) {
+      const r = await chat({ ...body, token: stranger });
+      expect(r.success, String(body.action)).toBe(false);
+      if ('user_phone' in body) expect(r.error).toBe(TEXTS.phoneMismatch);
+      else expect(r.error).toBe(TEXTS.notMember);
+      // With their own phone they are still no side of the thread.
+      if ('thread_id' in body && 'user_phone' in body) {
+        expect(await chat({ ...body, user_phone: saeed.phone, token: stranger })).toEqual({
+          success: false,
+          error: TEXTS.notMember,
+        });
+      }
+    }
+    // Their own list does not hold it.
+    const theirs = await chat({ action: 'get_user_chats', user_phone: saeed.phone, token: stranger });
+    expect((theirs.data as { id: string }[]).map((x) => x.id)).not.toContain(t());
+    expect(state()).toEqual(before);
+  });
+
+  it.each([
+    ['the buyer', 'user', 'owner'],
+    ['the owner', 'owner', 'user'],
+  ] as const)('%s cannot speak, poll, mark or type as the other side', async (who, _mine, other) => {
+    const token = who === 'the buyer' ? buyer : owner;
+    const before = state();
+    for (const body of [
+      { action: 'send_msg', thread_id: t(), sender: other, content: 'x', type: 'text' },
+      { action: 'poll', thread_id: t(), last_msg_id: '0', as: other },
+      { action: 'mark_read', thread_id: t(), role: other },
+      { action: 'typing', thread_id: t(), role: other },
+      { action: 'send_msg', thread_id: t(), sender: 'admin', content: 'x', type: 'text' },
+      { action: 'send_msg', thread_id: t(), sender: 'system', content: 'x', type: 'text' },
+    ]) {
+      expect(await chat({ ...body, token }), `${body.action} ${JSON.stringify(body)}`).toEqual({
+        success: false,
+        error: TEXTS.wrongSide,
+      });
+    }
+    expect(state()).toEqual(before);
+  });
+
+  it("neither side edits or deletes the other's message", async () => {
+    const before = state();
+    for (const [token, msg, phone] of [
+      [buyer, ownerMsg, maryam.phone],
+      [owner, buyerMsg, zahra.phone],
+    ]) {
+      const edit = { action: 'edit_msg', thread_id: t(), msg_id: msg, content: 'تغییر', user_phone: phone, token };
+      expect(await chat(edit)).toEqual({ success: false, error: TEXTS.notOwnMessage });
+      expect(await chat({ ...edit, action: 'delete_msg' })).toEqual({ success: false, error: TEXTS.notOwnMessage });
+    }
+    expect(state()).toEqual(before);
+  });
+
+  it('a message id of another thread is not found through this one', async () => {
+    const other = Number((await start('c-anon', maryam, buyer)).thread_id);
+    const r = await chat({
+      action: 'send_msg',
+      thread_id: String(other),
+      sender: 'user',
+      content: 'y',
+      type: 'text',
+      token: buyer,
+    });
+    const elsewhere = String((r.msg as Record<string, unknown>).id);
+    const edit = {
+      action: 'edit_msg',
+      thread_id: t(),
+      msg_id: elsewhere,
+      content: 'z',
+      user_phone: maryam.phone,
+      token: buyer,
+    };
+    expect(await chat(edit)).toEqual({ success: false, error: TEXTS.messageNotFound });
+    // Nor may a reply point into another thread.
+    const reply = await chat({
+      action: 'send_msg',
+      thread_id: t(),
+      sender: 'user',
+      content: 'r',
+      type: 'text',
+      reply_to_id: elsewhere,
+      token: buyer,
+    });
+    expect((reply.msg as Record<string, unknown>).reply_to).toBeNull();
+  });
+
+  it('the unread counts of the bar and of the background check come from the threads, per side', async () => {
+    const unread = async (token: string) => [
+      (await s.api({ action: 'get_unread_chats', token })).unread_count,
+      (await s.api({ action: 'check_notifications', token, since: Date.now() })).new_chat_messages,
+    ];
+    const send = (token: string, sender: string) =>
+      chat({ action: 'send_msg', thread_id: t(), sender, content: 'n', type: 'text', token });
+    await chat({ action: 'mark_read', thread_id: t(), role: 'owner', token: owner });
+    const base = (await unread(buyer))[0] as number;
+    await send(buyer, 'user');
+    await send(buyer, 'user');
+    expect(await unread(owner)).toEqual([2, 2]);
+    await send(owner, 'owner');
+    expect(await unread(buyer)).toEqual([base + 1, base + 1]);
+    await chat({ action: 'mark_read', thread_id: t(), role: 'owner', user_phone: zahra.phone, token: owner });
+    expect(await unread(owner)).toEqual([0, 0]);
+  });
+
+  it('only text is stored, whatever type the request names', async () => {
+    const r = await chat({
+      action: 'send_msg',
+      thread_id: t(),
+      sender: 'user',
+      content: 'http://evil/x.png',
+      type: 'image',
+      token: buyer,
+    });
+    expect((r.msg as Record<string, unknown>).type).toBe('text');
+  });
+
+  it('only the buyer rates, only a closed thread, only a whole score from 1 to 5', async () => {
+    const rate = (token: string, score: unknown) => chat({ action: 'submit_rating', thread_id: t(), score, token });
+    expect(await rate(buyer, 5)).toEqual({ success: false, error: TEXTS.notRatable });
+    s.db.prepare("UPDATE chat_threads SET status = 'closed' WHERE id = ?").run(thread);
+    expect(await rate(owner, 5)).toEqual({ success: false, error: TEXTS.notRatable });
+    for (const bad of [0, 6, 2.5, '5'])
+      expect(await rate(buyer, bad)).toEqual({ success: false, error: TEXTS.badScore });
+    expect(
+      await chat({ action: 'send_msg', thread_id: t(), sender: 'user', content: 'x', type: 'text', token: buyer }),
+    ).toEqual({
+      success: false,
+      error: TEXTS.closed,
+    });
+    expect(await rate(buyer, 3)).toEqual({ success: true });
+    expect(await rate(buyer, 4)).toEqual({ success: false, error: TEXTS.notRatable });
+  });
+
+  it('the owner by phone alone (a listing without an account owner) holds the owner side', async () => {
+    insertListing(
+      s.db,
+      { id: 'c-byphone', title: 't', publisherPhone: saeed.phone, timestamp: Date.now() },
+      { status: 'active' },
+    );
+    const id = String((await start('c-byphone', maryam, buyer)).thread_id);
+    const list = await chat({ action: 'get_user_chats', user_phone: saeed.phone, token: stranger });
+    expect((list.data as { id: string }[]).filter((x) => x.id === id)).toEqual([
+      expect.objectContaining({ id, my_role: 'owner', chat_mode: 'publisher' }),
+    ]);
+    expect(
+      (await chat({ action: 'poll', thread_id: id, last_msg_id: '0', as: 'owner', token: stranger })).success,
+    ).toBe(true);
+  });
+
+  it('deleting a thread is the sides’ alone', async () => {
+    expect(await chat({ action: 'delete_chat', thread_id: t(), user_phone: saeed.phone, token: stranger })).toEqual({
+      success: false,
+      error: TEXTS.notMember,
+    });
+    expect(await chat({ action: 'delete_chat', thread_id: t(), user_phone: maryam.phone, token: buyer })).toEqual({
+      success: true,
+    });
+    expect(s.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE thread_id = ?').pluck().get(thread)).toBe(0);
+  });
+});

@@ -7,7 +7,7 @@
  * - the first listing card painted after a start from the feed cache (the network answer held back).
  */
 import type { Browser, Page } from '@playwright/test';
-import { type BenchContext, type BenchRow, openPhonePage, perSizeScenario, stats } from '../harness';
+import { type BenchContext, type BenchRow, perSizeScenario, stats, withAppPage } from '../harness';
 
 const NAME = 'filter';
 const warmups = 8;
@@ -182,95 +182,87 @@ async function startFromCache(page: Page, url: string): Promise<{ sinceNavigatio
 
 async function runSize(ctx: BenchContext, browser: Browser, size: number): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  const standIn = await ctx.startStandIn(size);
-  try {
-    const { page, close } = await openPhonePage(browser, standIn.url, pageScript);
-    try {
-      const listings = await waitForFeed(page);
-      // let the start-up work settle (the map's tile warm-up runs on for a few seconds)
-      await page.waitForTimeout(5000);
-      const f = await measurePasses(page);
-      const pass = stats(f.pass);
-      const frame = stats(f.frame);
-      const next = stats(f.nextFrame);
-      const t = frameTarget(size);
-      const note = `${listings} listings in the feed; median of ${runs} after ${warmups} warm-up`;
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'filter pass alone, searchQuery set (median)',
-        value: pass.median,
-        unit: 'ms',
-        note,
-      });
-      rows.push({ scenario: NAME, size, metric: 'filter pass alone (p95)', value: pass.p95, unit: 'ms' });
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'filter pass + page re-render + layout (median)',
-        value: frame.median,
-        unit: 'ms',
-        target: t.target,
-        ok: t.limit === undefined ? undefined : frame.median < t.limit,
-        note: 'the map layers re-render with the page',
-      });
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'filter pass + page re-render + layout (p95)',
-        value: frame.p95,
-        unit: 'ms',
-      });
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'to the next frame after the pass (median)',
-        value: next.median,
-        unit: 'ms',
-        note: 'includes waiting for the frame',
-      });
-      const sc = await scrollSheet(page);
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'listing sheet DOM nodes while scrolling (max)',
-        value: sc.maxNodes,
-        unit: 'nodes',
-        target: '< 1500',
-        ok: sc.maxNodes < 1500,
-      });
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'longest main-thread task while scrolling',
-        value: sc.longest,
-        unit: 'ms',
-        target: '< 50 ms',
-        ok: sc.longest < 50,
-        note: `${sc.longTasks} long tasks; longest frame gap ${sc.maxGap.toFixed(1)} ms`,
-      });
-      const c = await startFromCache(page, standIn.url);
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'first card painted, start from cache (since navigation)',
-        value: c.sinceNavigation,
-        unit: 'ms',
-        note: 'the network feed held back; the home screen is drawn under the leaving splash',
-      });
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'home screen to first card, start from cache',
-        value: c.sinceHome,
-        unit: 'ms',
-      });
-    } finally {
-      await close();
-    }
-  } finally {
-    await standIn.close();
-  }
+  await withAppPage(ctx, browser, size, pageScript, async (page, url) => {
+    const listings = await waitForFeed(page);
+    // let the start-up work settle (the map's tile warm-up runs on for a few seconds)
+    await page.waitForTimeout(5000);
+    const f = await measurePasses(page);
+    const pass = stats(f.pass);
+    const frame = stats(f.frame);
+    const next = stats(f.nextFrame);
+    const t = frameTarget(size);
+    const note = `${listings} listings in the feed; median of ${runs} after ${warmups} warm-up`;
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'filter pass alone, searchQuery set (median)',
+      value: pass.median,
+      unit: 'ms',
+      note,
+    });
+    rows.push({ scenario: NAME, size, metric: 'filter pass alone (p95)', value: pass.p95, unit: 'ms' });
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'filter pass + page re-render + layout (median)',
+      value: frame.median,
+      unit: 'ms',
+      target: t.target,
+      ok: t.limit === undefined ? undefined : frame.median < t.limit,
+      note: 'the map layers re-render with the page',
+    });
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'filter pass + page re-render + layout (p95)',
+      value: frame.p95,
+      unit: 'ms',
+    });
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'to the next frame after the pass (median)',
+      value: next.median,
+      unit: 'ms',
+      note: 'includes waiting for the frame',
+    });
+    const sc = await scrollSheet(page);
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'listing sheet DOM nodes while scrolling (max)',
+      value: sc.maxNodes,
+      unit: 'nodes',
+      target: '< 1500',
+      ok: sc.maxNodes < 1500,
+    });
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'longest main-thread task while scrolling',
+      value: sc.longest,
+      unit: 'ms',
+      target: '< 50 ms',
+      ok: sc.longest < 50,
+      note: `${sc.longTasks} long tasks; longest frame gap ${sc.maxGap.toFixed(1)} ms`,
+    });
+    const c = await startFromCache(page, url);
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'first card painted, start from cache (since navigation)',
+      value: c.sinceNavigation,
+      unit: 'ms',
+      note: 'the network feed held back; the home screen is drawn under the leaving splash',
+    });
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'home screen to first card, start from cache',
+      value: c.sinceHome,
+      unit: 'ms',
+    });
+  });
   return rows;
 }
 

@@ -11,7 +11,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { type BenchContext, type BenchRow, openPhonePage, perSizeScenario, stats } from '../harness';
+import { type BenchContext, type BenchRow, perSizeScenario, stats, withAppPage } from '../harness';
 
 const NAME = 'map';
 const warmups = 20;
@@ -194,11 +194,10 @@ const pageScript = `
 
 const bench = 'window.__zvMapBench' as const;
 
-async function openApp(browser: Browser, url: string): Promise<{ page: Page; close(): Promise<void> }> {
-  const opened = await openPhonePage(browser, url, pageScript);
-  await opened.page.waitForFunction(`${bench} && ${bench}.ready()`, undefined, { timeout: 180000, polling: 200 });
-  await opened.page.addScriptTag({ content: superclusterSource });
-  return opened;
+/** Waits until the page's meters can answer. */
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(`${bench} && ${bench}.ready()`, undefined, { timeout: 180000, polling: 200 });
+  await page.addScriptTag({ content: superclusterSource });
 }
 
 function call<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
@@ -208,132 +207,125 @@ function call<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
 async function runSize(ctx: BenchContext, browser: Browser, size: number): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const row = (r: Omit<BenchRow, 'scenario' | 'size'>) => rows.push({ scenario: NAME, size, ...r });
-  const standIn = await ctx.startStandIn(size);
-  try {
-    const { page, close } = await openApp(browser, standIn.url);
-    try {
-      const counts = await call<{ filtered: number; placed: number }>(page, 'counts');
-      const feedNote = `${counts.filtered} filtered listings, ${counts.placed} with a position`;
+  await withAppPage(ctx, browser, size, pageScript, async (page) => {
+    await ready(page);
+    const counts = await call<{ filtered: number; placed: number }>(page, 'counts');
+    const feedNote = `${counts.filtered} filtered listings, ${counts.placed} with a position`;
 
-      // Clustering alone.
-      const ours: Record<number, { median: number; groups: number }> = {};
-      for (const zoom of clusterZooms) {
-        for (const kind of ['numeric', 'text'] as const) {
-          const r = await call<{ times: number[]; groups: number; reps: number }>(
-            page,
-            'clustering',
-            kind,
-            zoom,
-            warmups,
-            runs,
-          );
-          const s = stats(r.times);
-          const gated = kind === 'numeric' && size === 30000;
-          if (kind === 'numeric') ours[zoom] = { median: s.median, groups: r.groups };
-          row({
-            metric: `clustering z${zoom}, ${kind} coordinates (median)`,
-            value: s.median,
-            unit: 'ms',
-            target: gated ? '< 10 ms' : undefined,
-            ok: gated ? s.median < 10 : undefined,
-            note: `${r.groups} markers; ${feedNote}; ${runs} runs after ${warmups} warm-up${r.reps > 1 ? ` (each the mean of ${r.reps} calls)` : ''}`,
-          });
-          row({ metric: `clustering z${zoom}, ${kind} coordinates (p95)`, value: s.p95, unit: 'ms' });
-        }
-      }
-
-      // Page rebuild to paint, and what is left in the DOM.
-      for (const zoom of drawZooms) {
-        for (const [kind, fresh] of [
-          ['numeric', false],
-          ['text', false],
-          ['numeric', true],
-        ] as const) {
-          const r = await call<{
-            toPaint: number[];
-            work: number[];
-            elements: number;
-            nodes: number;
-            markers: number;
-            inView: number;
-            mode: number;
-          }>(page, 'drawing', kind, zoom, 10, fresh);
-          const paint = stats(r.toPaint);
-          const work = stats(r.work);
-          const gated = size === 30000;
-          const what = fresh ? `${kind}, new records (feed reload)` : `${kind}, same records (filter change)`;
-          row({
-            metric: `rebuild → paint z${zoom}, ${what} (max of 10)`,
-            value: paint.max,
-            unit: 'ms',
-            target: gated ? '< 50 ms' : undefined,
-            ok: gated ? paint.max < 50 : undefined,
-            note: `median ${paint.median.toFixed(1)} ms; React commit median ${work.median.toFixed(1)} ms; mode ${r.mode}`,
-          });
-          if (kind === 'numeric' && !fresh) {
-            row({
-              metric: `marker elements in the DOM z${zoom}`,
-              value: r.elements,
-              unit: 'markers',
-              note: `${r.nodes} DOM nodes; ${r.inView} of ${r.markers} markers inside the view`,
-            });
-          }
-        }
-      }
-
-      // Pan at zoom 16.
-      const pan = await call<{ costs: number[]; gaps: number[]; shown: number }>(page, 'pan', 2000);
-      const ps = stats(pan.costs);
-      const gaps = stats(pan.gaps);
-      const gated = size === 30000;
-      row({
-        metric: 'pan z16: frame script + layout (p95)',
-        value: ps.p95,
-        unit: 'ms',
-        target: gated ? '< 16 ms' : undefined,
-        ok: gated ? ps.p95 < 16 : undefined,
-        note: `${pan.costs.length} frames, median ${ps.median.toFixed(2)} ms, ${pan.shown} markers shown at the end`,
-      });
-      row({
-        metric: 'pan z16: frame script + layout (max)',
-        value: ps.max,
-        unit: 'ms',
-        target: gated ? '< 50 ms' : undefined,
-        ok: gated ? ps.max < 50 : undefined,
-        note: `longest gap between frames ${gaps.max.toFixed(1)} ms`,
-      });
-
-      // supercluster on the same numeric points.
-      for (const zoom of superclusterZooms) {
-        const sc = await call<{
-          oneLevel: number[];
-          oneLevelGroups: number;
-          buildOnce: number;
-          query: number[];
-          queryGroups: number;
-        }>(page, 'supercluster', zoom, warmups, runs);
-        const mine = ours[zoom]!;
-        const one = stats(sc.oneLevel);
-        const q = stats(sc.query);
+    // Clustering alone.
+    const ours: Record<number, { median: number; groups: number }> = {};
+    for (const zoom of clusterZooms) {
+      for (const kind of ['numeric', 'text'] as const) {
+        const r = await call<{ times: number[]; groups: number; reps: number }>(
+          page,
+          'clustering',
+          kind,
+          zoom,
+          warmups,
+          runs,
+        );
+        const s = stats(r.times);
+        const gated = kind === 'numeric' && size === 30000;
+        if (kind === 'numeric') ours[zoom] = { median: s.median, groups: r.groups };
         row({
-          metric: `supercluster z${zoom}: one-level build + query (median)`,
-          value: one.median,
+          metric: `clustering z${zoom}, ${kind} coordinates (median)`,
+          value: s.median,
           unit: 'ms',
-          note: `${sc.oneLevelGroups} groups vs our ${mine.groups}; ours ÷ theirs = ${(mine.median / one.median).toFixed(2)}`,
+          target: gated ? '< 10 ms' : undefined,
+          ok: gated ? s.median < 10 : undefined,
+          note: `${r.groups} markers; ${feedNote}; ${runs} runs after ${warmups} warm-up${r.reps > 1 ? ` (each the mean of ${r.reps} calls)` : ''}`,
         });
-        row({
-          metric: `supercluster z${zoom}: prebuilt default index, query alone (median)`,
-          value: q.median,
-          unit: 'ms',
-          note: `${sc.queryGroups} groups vs our ${mine.groups}; ours ÷ theirs = ${(mine.median / q.median).toFixed(2)}; its build ${sc.buildOnce.toFixed(1)} ms once`,
-        });
+        row({ metric: `clustering z${zoom}, ${kind} coordinates (p95)`, value: s.p95, unit: 'ms' });
       }
-    } finally {
-      await close();
     }
-  } finally {
-    await standIn.close();
-  }
+
+    // Page rebuild to paint, and what is left in the DOM.
+    for (const zoom of drawZooms) {
+      for (const [kind, fresh] of [
+        ['numeric', false],
+        ['text', false],
+        ['numeric', true],
+      ] as const) {
+        const r = await call<{
+          toPaint: number[];
+          work: number[];
+          elements: number;
+          nodes: number;
+          markers: number;
+          inView: number;
+          mode: number;
+        }>(page, 'drawing', kind, zoom, 10, fresh);
+        const paint = stats(r.toPaint);
+        const work = stats(r.work);
+        const gated = size === 30000;
+        const what = fresh ? `${kind}, new records (feed reload)` : `${kind}, same records (filter change)`;
+        row({
+          metric: `rebuild → paint z${zoom}, ${what} (max of 10)`,
+          value: paint.max,
+          unit: 'ms',
+          target: gated ? '< 50 ms' : undefined,
+          ok: gated ? paint.max < 50 : undefined,
+          note: `median ${paint.median.toFixed(1)} ms; React commit median ${work.median.toFixed(1)} ms; mode ${r.mode}`,
+        });
+        if (kind === 'numeric' && !fresh) {
+          row({
+            metric: `marker elements in the DOM z${zoom}`,
+            value: r.elements,
+            unit: 'markers',
+            note: `${r.nodes} DOM nodes; ${r.inView} of ${r.markers} markers inside the view`,
+          });
+        }
+      }
+    }
+
+    // Pan at zoom 16.
+    const pan = await call<{ costs: number[]; gaps: number[]; shown: number }>(page, 'pan', 2000);
+    const ps = stats(pan.costs);
+    const gaps = stats(pan.gaps);
+    const gated = size === 30000;
+    row({
+      metric: 'pan z16: frame script + layout (p95)',
+      value: ps.p95,
+      unit: 'ms',
+      target: gated ? '< 16 ms' : undefined,
+      ok: gated ? ps.p95 < 16 : undefined,
+      note: `${pan.costs.length} frames, median ${ps.median.toFixed(2)} ms, ${pan.shown} markers shown at the end`,
+    });
+    row({
+      metric: 'pan z16: frame script + layout (max)',
+      value: ps.max,
+      unit: 'ms',
+      target: gated ? '< 50 ms' : undefined,
+      ok: gated ? ps.max < 50 : undefined,
+      note: `longest gap between frames ${gaps.max.toFixed(1)} ms`,
+    });
+
+    // supercluster on the same numeric points.
+    for (const zoom of superclusterZooms) {
+      const sc = await call<{
+        oneLevel: number[];
+        oneLevelGroups: number;
+        buildOnce: number;
+        query: number[];
+        queryGroups: number;
+      }>(page, 'supercluster', zoom, warmups, runs);
+      const mine = ours[zoom]!;
+      const one = stats(sc.oneLevel);
+      const q = stats(sc.query);
+      row({
+        metric: `supercluster z${zoom}: one-level build + query (median)`,
+        value: one.median,
+        unit: 'ms',
+        note: `${sc.oneLevelGroups} groups vs our ${mine.groups}; ours ÷ theirs = ${(mine.median / one.median).toFixed(2)}`,
+      });
+      row({
+        metric: `supercluster z${zoom}: prebuilt default index, query alone (median)`,
+        value: q.median,
+        unit: 'ms',
+        note: `${sc.queryGroups} groups vs our ${mine.groups}; ours ÷ theirs = ${(mine.median / q.median).toFixed(2)}; its build ${sc.buildOnce.toFixed(1)} ms once`,
+      });
+    }
+  });
   return rows;
 }
 

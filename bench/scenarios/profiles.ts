@@ -5,7 +5,8 @@
  * listings picked out of it. Each figure comes with the longest main-thread task meanwhile; at 30,000
  * none may reach 50 ms.
  */
-import { openPhonePage, perSizeScenario, stats, waitForHome } from '../harness';
+import type { Page } from '@playwright/test';
+import { type BenchRow, openPhonePage, perSizeScenario, stats, waitForHome } from '../harness';
 
 const NAME = 'profiles';
 const TASK_LIMIT_MS = 50;
@@ -48,6 +49,7 @@ function moreListings(count: number): Record<string, unknown>[] {
 export default perSizeScenario(NAME, async (ctx, browser, size) => {
   const standIn = await ctx.startStandIn(size);
   try {
+    // The business's other listings are on the feed before the app first loads it.
     const res = await fetch(`${standIn.url}/__test/listings`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -56,41 +58,7 @@ export default perSizeScenario(NAME, async (ctx, browser, size) => {
     if (!res.ok) throw new Error(`listings not added: ${res.status}`);
     const { page, close } = await openPhonePage(browser, `${standIn.url}/testing/screens.html`);
     try {
-      await waitForHome(page);
-      // The home screen's own load and cache write settle first.
-      await page.waitForTimeout(3000);
-      const rows = [];
-      for (const [kind, label] of [
-        ['agency', 'agency page'],
-        ['consultant', 'consultant page'],
-      ] as const) {
-        const results: Run[] = [];
-        for (let i = 0; i < runs; i++) {
-          results.push((await page.evaluate(([k, p]) => (window as any).__zvOpenProfile(k, p), [kind, phone])) as Run);
-        }
-        const task = Math.max(...results.map(longest));
-        const wrong = results.find((r) => r.count !== businessListings);
-        rows.push({
-          scenario: NAME,
-          size,
-          metric: `${label}: push to painted content`,
-          value: stats(results.map((r) => r.ms)).median,
-          unit: 'ms',
-          note: `median of ${runs}; ${businessListings} listings of the business in the feed`,
-        });
-        rows.push({
-          scenario: NAME,
-          size,
-          metric: `${label}: longest main-thread task`,
-          value: task,
-          unit: 'ms',
-          ...(size === TASK_TARGET_SIZE ? { target: `< ${TASK_LIMIT_MS} ms`, ok: task < TASK_LIMIT_MS && !wrong } : {}),
-          note: wrong
-            ? `a run found ${wrong.count} listings`
-            : `max of ${runs} (runs: ${results.map((r) => longest(r).toFixed(0)).join(', ')}; the first loads the page's module)`,
-        });
-      }
-      return rows;
+      return await measureProfiles(page, size);
     } finally {
       await close();
     }
@@ -98,3 +66,41 @@ export default perSizeScenario(NAME, async (ctx, browser, size) => {
     await standIn.close();
   }
 });
+
+async function measureProfiles(page: Page, size: number): Promise<BenchRow[]> {
+  await waitForHome(page);
+  // The home screen's own load and cache write settle first.
+  await page.waitForTimeout(3000);
+  const rows: BenchRow[] = [];
+  for (const [kind, label] of [
+    ['agency', 'agency page'],
+    ['consultant', 'consultant page'],
+  ] as const) {
+    const results: Run[] = [];
+    for (let i = 0; i < runs; i++) {
+      results.push((await page.evaluate(([k, p]) => (window as any).__zvOpenProfile(k, p), [kind, phone])) as Run);
+    }
+    const task = Math.max(...results.map(longest));
+    const wrong = results.find((r) => r.count !== businessListings);
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: `${label}: push to painted content`,
+      value: stats(results.map((r) => r.ms)).median,
+      unit: 'ms',
+      note: `median of ${runs}; ${businessListings} listings of the business in the feed`,
+    });
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: `${label}: longest main-thread task`,
+      value: task,
+      unit: 'ms',
+      ...(size === TASK_TARGET_SIZE ? { target: `< ${TASK_LIMIT_MS} ms`, ok: task < TASK_LIMIT_MS && !wrong } : {}),
+      note: wrong
+        ? `a run found ${wrong.count} listings`
+        : `max of ${runs} (runs: ${results.map((r) => longest(r).toFixed(0)).join(', ')}; the first loads the page's module)`,
+    });
+  }
+  return rows;
+}

@@ -14,7 +14,7 @@
  * letters ("آپارت", the fifth keystroke measured).
  */
 import type { Browser, Page } from '@playwright/test';
-import { type BenchContext, type BenchRow, openPhonePage, perSizeScenario, stats } from '../harness';
+import { type BenchContext, type BenchRow, perSizeScenario, stats, withAppPage } from '../harness';
 
 const NAME = 'search';
 const warmups = 5;
@@ -78,10 +78,9 @@ interface Keystroke {
   frame: number;
 }
 
-async function openApp(browser: Browser, url: string): Promise<{ page: Page; close(): Promise<void> }> {
-  const opened = await openPhonePage(browser, url, pageScript);
-  await opened.page.waitForFunction(`${api} && ${api}.ready()`, undefined, { timeout: 180000, polling: 200 });
-  return opened;
+/** Waits until the page's meters can answer. */
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(`${api} && ${api}.ready()`, undefined, { timeout: 180000, polling: 200 });
 }
 
 const settle = (page: Page) =>
@@ -162,70 +161,63 @@ async function measureBaseline(page: Page): Promise<number[]> {
 
 async function runSize(ctx: BenchContext, browser: Browser, size: number): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  const standIn = await ctx.startStandIn(size);
-  try {
-    const { page, close } = await openApp(browser, standIn.url);
-    try {
-      const bare = stats(await measureBaseline(page));
+  await withAppPage(ctx, browser, size, pageScript, async (page) => {
+    await ready(page);
+    const bare = stats(await measureBaseline(page));
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'keystroke to next paint, Event Timing, bare field with no app work (median)',
+      value: bare.median,
+      unit: 'ms',
+      note: `p95 ${bare.p95} ms; this browser's floor for the figures below`,
+    });
+    await page.getByRole('button', { name: 'جستجو در عنوان آگهی‌ها...' }).click();
+    await page.getByRole('textbox', { name: 'جستجو' }).waitFor();
+    for (const [label, needle] of [
+      ['one-letter needle', oneLetter],
+      ['five-letter needle', fiveLetters],
+    ] as const) {
+      const f = await measureNeedle(page, needle);
+      const et = stats(f.eventTiming);
+      const fr = stats(f.frame);
+      const hd = stats(f.handlers);
+      const over = f.eventTiming.filter((d) => d > 16).length;
+      const held = size === 10000 ? { target: '< 16 ms', ok: et.median <= 16 && over <= runs * 0.1 } : {};
       rows.push({
         scenario: NAME,
         size,
-        metric: 'keystroke to next paint, Event Timing, bare field with no app work (median)',
-        value: bare.median,
+        metric: `keystroke to next paint, Event Timing, ${label} (median)`,
+        value: et.median,
         unit: 'ms',
-        note: `p95 ${bare.p95} ms; this browser's floor for the figures below`,
+        ...held,
+        note: `${f.results} results, ${f.rows} panel rows drawn; ${over}/${runs} keystrokes over 16 ms; 8 ms steps`,
       });
-      await page.getByRole('button', { name: 'جستجو در عنوان آگهی‌ها...' }).click();
-      await page.getByRole('textbox', { name: 'جستجو' }).waitFor();
-      for (const [label, needle] of [
-        ['one-letter needle', oneLetter],
-        ['five-letter needle', fiveLetters],
-      ] as const) {
-        const f = await measureNeedle(page, needle);
-        const et = stats(f.eventTiming);
-        const fr = stats(f.frame);
-        const hd = stats(f.handlers);
-        const over = f.eventTiming.filter((d) => d > 16).length;
-        const held = size === 10000 ? { target: '< 16 ms', ok: et.median <= 16 && over <= runs * 0.1 } : {};
-        rows.push({
-          scenario: NAME,
-          size,
-          metric: `keystroke to next paint, Event Timing, ${label} (median)`,
-          value: et.median,
-          unit: 'ms',
-          ...held,
-          note: `${f.results} results, ${f.rows} panel rows drawn; ${over}/${runs} keystrokes over 16 ms; 8 ms steps`,
-        });
-        rows.push({
-          scenario: NAME,
-          size,
-          metric: `keystroke to next paint, Event Timing, ${label} (p95)`,
-          value: et.p95,
-          unit: 'ms',
-        });
-        rows.push({
-          scenario: NAME,
-          size,
-          metric: `keystroke to the frame after it, ${label} (median)`,
-          value: fr.median,
-          unit: 'ms',
-          note: `p95 ${fr.p95.toFixed(1)} ms; includes waiting for the frame`,
-        });
-        rows.push({
-          scenario: NAME,
-          size,
-          metric: `keystroke handlers (match, filter pass, render), ${label} (median)`,
-          value: hd.median,
-          unit: 'ms',
-          note: `p95 ${hd.p95.toFixed(1)} ms`,
-        });
-      }
-    } finally {
-      await close();
+      rows.push({
+        scenario: NAME,
+        size,
+        metric: `keystroke to next paint, Event Timing, ${label} (p95)`,
+        value: et.p95,
+        unit: 'ms',
+      });
+      rows.push({
+        scenario: NAME,
+        size,
+        metric: `keystroke to the frame after it, ${label} (median)`,
+        value: fr.median,
+        unit: 'ms',
+        note: `p95 ${fr.p95.toFixed(1)} ms; includes waiting for the frame`,
+      });
+      rows.push({
+        scenario: NAME,
+        size,
+        metric: `keystroke handlers (match, filter pass, render), ${label} (median)`,
+        value: hd.median,
+        unit: 'ms',
+        note: `p95 ${hd.p95.toFixed(1)} ms`,
+      });
     }
-  } finally {
-    await standIn.close();
-  }
+  });
   return rows;
 }
 
