@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserModel } from '../../models/UserModel';
 import { SharedPreferences } from '../../platform/Preferences';
 import { homeNotifiers } from '../../state/homeNotifiers';
-import { mountPage } from '../../testing/node/screenKit';
+import { mountPage, slow } from '../../testing/node/screenKit';
 import { scriptedBackend } from '../../testing/node/scriptedBackend';
 import { clearSnackBars } from '../../ui/Overlays';
 import { _DashboardView } from './DashboardView';
@@ -152,7 +152,8 @@ describe('the screen', () => {
   ])('%s opens "%s"; closing it refreshes %d times', async (rowName, title, refreshes) => {
     const { nav, calls } = show(owner());
     fireEvent.click(row(rowName));
-    const heading = await screen.findByRole('heading', { level: 1, name: title });
+    // A page's module loads on its first opening, which takes a while when the whole suite runs.
+    const heading = await screen.findByRole('heading', { level: 1, name: title }, slow);
     act(() => void nav.pop());
     await waitFor(() => expect(heading).not.toBeInTheDocument());
     await waitFor(() => expect(calls.refresh).toBe(refreshes));
@@ -170,7 +171,7 @@ describe('the screen', () => {
         ['صفحه کسب‌وکار', 'agency-page-screen'],
       ]) {
         fireEvent.click(row(name));
-        expect(await screen.findByTestId(testId)).toBeInTheDocument();
+        expect(await screen.findByTestId(testId, undefined, slow)).toBeInTheDocument();
         // Without a record given, the page looks the owner up by the phone.
         await waitFor(() => expect(received.some((r) => r.path === '/get_user.php')).toBe(true));
         act(() => void nav.pop());
@@ -200,7 +201,7 @@ describe('support', () => {
     chatReplies = ['{"success":true,"data":{"thread_id":77}}', '{"success":true,"thread_id":"78"}'];
     const { nav } = show(owner());
     fireEvent.click(screen.getByRole('button', { name: 'پستچی' }));
-    const conversation = await screen.findByTestId('chat-conversation-screen');
+    const conversation = await screen.findByTestId('chat-conversation-screen', undefined, slow);
     expect(conversation).toHaveAttribute('data-thread-id', '77');
     expect(within(conversation).getByRole('heading', { name: 'پستچی املاک زورک' })).toBeInTheDocument();
     const sent = received.find((r) => r.path === '/chat/api.php')!.body;
@@ -214,7 +215,10 @@ describe('support', () => {
     act(() => void nav.pop());
     await waitFor(() => expect(screen.queryByTestId('chat-conversation-screen')).toBeNull());
     fireEvent.click(row('راهنما و پشتیبانی'));
-    expect(await screen.findByTestId('chat-conversation-screen')).toHaveAttribute('data-thread-id', '78');
+    expect(await screen.findByTestId('chat-conversation-screen', undefined, slow)).toHaveAttribute(
+      'data-thread-id',
+      '78',
+    );
   });
 
   it('an answer after the dashboard has gone opens nothing', async () => {

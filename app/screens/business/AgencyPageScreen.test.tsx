@@ -8,7 +8,7 @@ import type { ListingRecord } from '../../models/ListingRecord';
 import { UserModel } from '../../models/UserModel';
 import * as AuthService from '../../services/AuthService';
 import { registerOpener } from '../../state/openers';
-import { addListings, feedListing, mountPage, signInAs, standInForScreens } from '../../testing/node/screenKit';
+import { addListings, feedListing, mountPage, signInAs, slow, standInForScreens } from '../../testing/node/screenKit';
 import { formatListingCardPrice } from '../../utils/FormatUtils';
 import { _AgencyPageScreenState, _yearsLabel, AgencyPageScreen } from './AgencyPageScreen';
 
@@ -110,7 +110,7 @@ describe('what the page shows', () => {
 
   it('the public page: stats, bio, phone, chips, address, landline; no edit row and no e-mail', async () => {
     mountPage(<AgencyPageScreen phone={ownerPhone} editable={false} user={null} />);
-    const page = await screen.findByRole('tablist');
+    const page = await screen.findByRole('tablist', undefined, slow);
     expect(page).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'مشاور املاک آفتاب' })).toBeInTheDocument();
     expect(screen.getByText('۰۹۱۴۱۱۱۰۰۰۱')).toBeInTheDocument();
@@ -132,7 +132,7 @@ describe('what the page shows', () => {
   it('the editable page of the owner signed in, without a user: the e-mail from the look-up with the token', async () => {
     await signInAs(s, 1);
     mountPage(<AgencyPageScreen phone={ownerPhone} editable user={null} />);
-    await screen.findByRole('tablist');
+    await screen.findByRole('tablist', undefined, slow);
     expect(lookups().at(-1)!.hasAuthorization).toBe(true);
     expect(field('ایمیل')).toHaveTextContent('aftab@zorvek.example');
     expect(field('ایمیل')).toHaveTextContent('به کاربران نمایش داده نمی‌شود.');
@@ -147,7 +147,7 @@ describe('what the page shows', () => {
     });
     await signInAs(s, user.id);
     mountPage(<AgencyPageScreen phone="" editable user={null} />);
-    await screen.findByRole('tablist');
+    await screen.findByRole('tablist', undefined, slow);
     expect(lookups()).toEqual([]);
     expect(screen.getByRole('heading', { name: 'املاک تازه' })).toBeInTheDocument();
     expect(screen.getByText('۰۹۳۵۱۲۳۰۰۰۲')).toBeInTheDocument();
@@ -171,7 +171,7 @@ describe('what the page shows', () => {
       await addListings(s, [listing]);
       await signInAs(s, 1);
       const nav = mountPage(<AgencyPageScreen phone={ownerPhone} editable user={null} />);
-      await screen.findByRole('tablist');
+      await screen.findByRole('tablist', undefined, slow);
       const reads = feedReads().length;
       fireEvent.click(screen.getByRole('tab', { name: 'آگهی‌ها' }));
       const row = screen.getByRole('button', { name: /آپارتمان نمونه/ });
@@ -182,10 +182,10 @@ describe('what the page shows', () => {
       expect(feedReads().length).toBe(reads);
 
       fireEvent.click(screen.getByRole('button', { name: 'ویرایش اطلاعات' }));
-      await screen.findByTestId('business-profile-screen');
+      await screen.findByTestId('business-profile-screen', undefined, slow);
       act(() => void nav.pop());
       await waitFor(() => expect(feedReads().length).toBe(reads + 1));
-      await screen.findByRole('tablist');
+      await screen.findByRole('tablist', undefined, slow);
       // The tab chosen before stays.
       expect(screen.getByRole('tab', { name: 'درباره کسب و کار' })).toHaveAttribute('aria-selected', 'true');
     } finally {
@@ -195,7 +195,7 @@ describe('what the page shows', () => {
 
   it('an owner with no listings shows the empty line on the listings tab', async () => {
     mountPage(<AgencyPageScreen phone="09141110011" editable={false} user={null} />);
-    await screen.findByRole('tablist');
+    await screen.findByRole('tablist', undefined, slow);
     expect(screen.getByText('آگهی‌های فعال').nextSibling).toHaveTextContent('۰ آگهی');
     fireEvent.click(screen.getByRole('tab', { name: 'آگهی‌ها' }));
     expect(screen.getByText('آگهی فعالی یافت نشد')).toBeInTheDocument();

@@ -6,7 +6,7 @@ import { ensureUser, getUserById, saveUserBody } from '../../../backend/auth';
 import type { StandInHandle } from '../../../backend/testServer';
 import * as ApiService from '../../services/ApiService';
 import * as AuthService from '../../services/AuthService';
-import { mountPage, signInAs, standInForScreens } from '../../testing/node/screenKit';
+import { mountPage, signInAs, slow, standInForScreens } from '../../testing/node/screenKit';
 import { clearSnackBars } from '../../ui/Overlays';
 import { _BusinessProfileScreenState, BusinessProfileScreen, texts } from './BusinessProfileScreen';
 
@@ -35,7 +35,7 @@ async function openPage(): Promise<{ popped: Promise<unknown> }> {
   act(() => {
     popped = nav.push(<BusinessProfileScreen />, { name: 'business-profile' });
   });
-  await screen.findByLabelText('نام کسب‌وکار');
+  await screen.findByLabelText('نام کسب‌وکار', undefined, slow);
   // In an object: an async function would otherwise wait for the promise it returns.
   return { popped };
 }

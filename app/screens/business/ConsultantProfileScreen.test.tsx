@@ -6,7 +6,7 @@ import { ensureUser, getUserById, saveUserBody } from '../../../backend/auth';
 import type { StandInHandle } from '../../../backend/testServer';
 import { UserModel } from '../../models/UserModel';
 import * as AuthService from '../../services/AuthService';
-import { addListings, feedListing, mountPage, signInAs, standInForScreens } from '../../testing/node/screenKit';
+import { addListings, feedListing, mountPage, signInAs, slow, standInForScreens } from '../../testing/node/screenKit';
 import { formatUnixToJalaliMonthYear } from '../../utils/FormatUtils';
 import {
   _ConsultantProfileScreenState,
@@ -117,7 +117,7 @@ describe('the listings', () => {
     const personal = feedListing({ publisherPhone: phone }, false);
     await addListings(s, [...listings, byName, personal]);
     mountPage(<ConsultantProfileScreen phone={phone} editable={false} user={null} />);
-    const list = await screen.findByRole('list', { name: 'آگهی‌های این مشاور' });
+    const list = await screen.findByRole('list', { name: 'آگهی‌های این مشاور' }, slow);
     expect(within(list).getAllByRole('listitem')).toHaveLength(50);
     expect(screen.getByText('تعداد آگهی').nextSibling).toHaveTextContent('۱۲۰');
     expect(screen.getByRole('heading', { name: 'آگهی‌های این مشاور: (۱۲۰)' })).toBeInTheDocument();
@@ -210,8 +210,8 @@ describe('the edit', () => {
     const colleague = await signInAs(s, colleagueId);
     const ownerBefore = body(ownerId);
     mountPage(<ConsultantProfileScreen phone={ownerPhone} editable user={null} />);
-    fireEvent.click(await screen.findByRole('button', { name: /ویرایش اطلاعات/ }));
-    const sheet = await screen.findByTestId('consultant-edit-sheet');
+    fireEvent.click(await screen.findByRole('button', { name: /ویرایش اطلاعات/ }, slow));
+    const sheet = await screen.findByTestId('consultant-edit-sheet', undefined, slow);
     fireEvent.change(within(sheet).getByLabelText('بیو / معرفی'), { target: { value: 'نفوذ' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'ذخیره' }));
     const message = await screen.findByText('شماره با حساب واردشده یکی نیست');
@@ -225,8 +225,8 @@ describe('the edit', () => {
   it('the owner saves through the sheet: a green message, the page redraws, nothing reloads', async () => {
     await signInAs(s, ownerId);
     mountPage(<ConsultantProfileScreen phone={ownerPhone} editable user={null} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'ویرایش اطلاعات' }));
-    const sheet = await screen.findByTestId('consultant-edit-sheet');
+    fireEvent.click(await screen.findByRole('button', { name: 'ویرایش اطلاعات' }, slow));
+    const sheet = await screen.findByTestId('consultant-edit-sheet', undefined, slow);
     expect(within(sheet).getByLabelText('نام نمایشی')).toHaveValue('رضا احمدی');
     const reads = s.requests({ action: 'get_app_feed' }).length;
     fireEvent.change(within(sheet).getByLabelText('نام نمایشی'), { target: { value: 'رضا احمدی زورک' } });
@@ -258,9 +258,9 @@ describe('the edit', () => {
 describe('the agency row', () => {
   it('is always there and opens the agency page with this page’s arguments', async () => {
     mountPage(<ConsultantProfileScreen phone="09351230077" editable={false} user={null} />);
-    const row = await screen.findByRole('button', { name: /^املاک/ });
+    const row = await screen.findByRole('button', { name: /^املاک/ }, slow);
     expect(row).toHaveTextContent('شروع فعالیت از —');
     fireEvent.click(row);
-    expect(await screen.findByTestId('agency-page-screen')).toBeInTheDocument();
+    expect(await screen.findByTestId('agency-page-screen', undefined, slow)).toBeInTheDocument();
   });
 });

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ensureUser, saveUserBody } from '../../../backend/auth';
 import type { StandInHandle } from '../../../backend/testServer';
 import type { ListingRecord } from '../../models/ListingRecord';
-import { feedListing, mountPage, standInForScreens } from '../../testing/node/screenKit';
+import { feedListing, mountPage, slow, standInForScreens } from '../../testing/node/screenKit';
 import { clearSnackBars } from '../../ui/Overlays';
 import { formatUnixToJalaliMonthYear } from '../../utils/FormatUtils';
 import { _DetailBizBlock, _DetailBizBlockState, noConsultantText } from './DetailBizBlock';
@@ -122,13 +122,13 @@ describe('the subtitle', () => {
 describe('the rows', () => {
   it('a business listing of a seeded agency: the block, and its consultant rows open the public page', async () => {
     mountPage(<_DetailBizBlock listing={feedListing({ agencyOwnerPhone: '09141110001', agencyName: 'آفتاب' })} />);
-    const block = await screen.findByTestId('detail-biz-block');
+    const block = await screen.findByTestId('detail-biz-block', undefined, slow);
     expect(block).toHaveTextContent('رضا احمدی');
     expect(block).toHaveTextContent(/مشاور املاک \| فعالیت از \S+ [۰-۹]{4}/);
     expect(block).toHaveTextContent('مشاور املاک آفتاب');
     expect(block).toHaveTextContent('همه آگهی‌ها');
     fireEvent.click(screen.getByRole('button', { name: /پروفایل مشاور املاک/ }));
-    const page = await screen.findByTestId('consultant-profile-screen');
+    const page = await screen.findByTestId('consultant-profile-screen', undefined, slow);
     await waitFor(() => expect(page).toHaveTextContent('رضا احمدی'));
     // Public: no edit row.
     expect(screen.queryByRole('button', { name: /ویرایش اطلاعات/ })).toBeNull();
@@ -136,7 +136,7 @@ describe('the rows', () => {
 
   it('without an owner phone the consultant rows tell so; the agency row still opens, with an empty phone', async () => {
     mountPage(<_DetailBizBlock listing={feedListing({ publisherName: 'رضا' })} />);
-    const block = await screen.findByTestId('detail-biz-block');
+    const block = await screen.findByTestId('detail-biz-block', undefined, slow);
     for (const row of [
       screen.getAllByRole('button', { name: /^رضا/ })[0]!,
       screen.getByRole('button', { name: /پروفایل مشاور املاک/ }),
@@ -147,7 +147,7 @@ describe('the rows', () => {
     }
     expect(screen.queryByTestId('consultant-profile-screen')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: /همه آگهی‌ها/ }));
-    expect(await screen.findByTestId('agency-page-screen')).toBeInTheDocument();
+    expect(await screen.findByTestId('agency-page-screen', undefined, slow)).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('heading', { name: 'املاک' })).toBeInTheDocument());
     expect(block).toBeInTheDocument();
     expect(lookups()).toEqual([]);

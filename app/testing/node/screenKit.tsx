@@ -37,6 +37,12 @@ export function standInForScreens(use: (s: StandInHandle) => void, listings = 40
   });
 }
 
+/**
+ * For a find that waits on a page's first opening (its module loaded with `import()`) or on the
+ * stand-in: more time than the default second, which the whole suite's load can use up.
+ */
+export const slow = { timeout: 10000 } as const;
+
 /** Shows the app's navigator (with a placeholder home) and the snack bars; `page` is pushed over the home. */
 export function mountPage(page?: ReactNode, name = 'page'): NavigatorState {
   const nav = new NavigatorState();
