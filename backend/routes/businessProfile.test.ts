@@ -188,12 +188,7 @@ describe('the consultant profile through /save_user.php', () => {
       status: 'success',
     });
     expect(storedBody(6).consultant).toEqual({ displayName: 'یوسف' });
-    for (const consultant of [
-      { displayName: 5 },
-      { bio: { a: 1 } },
-      { activityStartedAt: -1 },
-      { activityStartedAt: '1700000000' },
-    ]) {
+    for (const consultant of [{ bio: { a: 1 } }, { activityStartedAt: -1 }, { activityStartedAt: '1700000000' }]) {
       const reply = await saveUser({ token, phone: '09141110006', data: { consultant } });
       expect({ consultant, reply }).toEqual({ consultant, reply: { success: false, error: TEXTS.badConsultant } });
     }

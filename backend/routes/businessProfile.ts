@@ -1,5 +1,5 @@
-// The public profiles inside the user record: the consultant's (display name, bio, start of activity)
-// and the business's descriptive fields. The client sends them with the whole record to
+// The public profiles inside the user record: the consultant's bio and start of activity (its display
+// name is identity.ts's) and the business's descriptive fields. The client sends them with the whole record to
 // /save_user.php. A consultant profile is the user's own to write; the business's fields only its
 // owner's, and whether the business exists, is active or approved and when it began stay the
 // server's (`isAgency`, the agency's `status`, `active`, `created_at`, and any other key it keeps).
@@ -23,7 +23,6 @@ export const AGENCY_TEXT_FIELDS: Readonly<Record<string, number>> = {
 };
 export const MAX_ACTIVITY_AREAS = 20;
 export const MAX_ACTIVITY_AREA_LENGTH = 60;
-export const MAX_DISPLAY_NAME = 60;
 export const MAX_CONSULTANT_BIO = 2000;
 
 export const TEXTS = {
@@ -81,23 +80,20 @@ export function editAgencyProfile({ data, body }: UserDataEdit): string | undefi
 }
 
 /**
- * The user's own consultant profile: `displayName`, `bio` and `activityStartedAt` (epoch seconds);
- * the map's other keys stay the server's. A key the record leaves out keeps its stored value.
+ * The user's own consultant profile beyond its display name (identity.ts): `bio` and
+ * `activityStartedAt` (epoch seconds); the map's other keys stay the server's. A key the record
+ * leaves out keeps its stored value.
  */
 export function editConsultantProfile({ data, body }: UserDataEdit): string | undefined {
   const sent = data.consultant;
   if (!isObject(sent)) return undefined;
   const changes: JsonObject = {};
-  for (const [key, max] of [
-    ['displayName', MAX_DISPLAY_NAME],
-    ['bio', MAX_CONSULTANT_BIO],
-  ] as const) {
-    const value = sent[key];
-    if (isAbsent(value)) continue;
-    if (typeof value !== 'string') return TEXTS.badConsultant;
-    const text = value.trim();
-    if (text.length > max) return TEXTS.consultantTooLong;
-    changes[key] = text;
+  const bio = sent.bio;
+  if (!isAbsent(bio)) {
+    if (typeof bio !== 'string') return TEXTS.badConsultant;
+    const text = bio.trim();
+    if (text.length > MAX_CONSULTANT_BIO) return TEXTS.consultantTooLong;
+    changes.bio = text;
   }
   if (!isAbsent(sent.activityStartedAt)) {
     const at = epochSeconds(sent.activityStartedAt);

@@ -13,8 +13,10 @@ import { module as businessProfile } from './businessProfile';
 import { module as chat } from './chat';
 import { module as content } from './content';
 import { module as dedezav } from './dedezav';
+import { module as download } from './download';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
+import { module as identity } from './identity';
 import { module as listingPage } from './listingPage';
 import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
@@ -33,6 +35,7 @@ export const routeModules: readonly RouteModule[] = [
   bookmarks,
   searches,
   myAds,
+  identity,
   accountNotices,
   reports,
   publicListings,
@@ -46,6 +49,7 @@ export const routeModules: readonly RouteModule[] = [
   settings,
   tools,
   content,
+  download,
   receiver,
   uploads,
   chat,
