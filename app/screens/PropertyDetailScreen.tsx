@@ -5,6 +5,7 @@ import { WhiteSurface } from '../ui/LightSurface';
 import { useNavigator, useRoute } from '../ui/Navigator';
 import { useScreenState } from '../ui/ScreenState';
 import { _DedezavAnalysisBox } from './property/DedezavAnalysisBox';
+import { _DetailBizBlock } from './property/DetailBizBlock';
 import {
   _buildAccordion,
   _buildContactFooter,
@@ -50,13 +51,6 @@ function _buildMap(s: _PropertyDetailScreenState): ReactNode {
 function _buildDedezavAnalysis(s: _PropertyDetailScreenState): ReactNode {
   return <_DedezavAnalysisBox loading={s.isLoadingAnalysis} result={s.analysisResult} />;
 }
-
-/** The publisher's business block; it takes no space until it is built. */
-function DetailBizBlock(_props: { listing: ListingRecord }) {
-  return null;
-}
-
-export const _DetailBizBlock = DetailBizBlock;
 
 // ---- the page -----------------------------------------------------------------------------------
 
