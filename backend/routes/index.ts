@@ -17,6 +17,7 @@ import { module as download } from './download';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
 import { module as identity } from './identity';
+import { module as listingManage } from './listingManage';
 import { module as listingPage } from './listingPage';
 import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
@@ -54,6 +55,7 @@ export const routeModules: readonly RouteModule[] = [
   uploads,
   chat,
   listingPage,
+  listingManage,
   payment,
   business,
 ];
