@@ -167,7 +167,7 @@ describe('the project fields', () => {
       state.quality = 'premium';
     });
     await state._calculate();
-    const payload = {
+    const opening: Record<string, unknown> = {
       property_type: 'apartment',
       quality: 'premium',
       district_id: 11,
@@ -177,8 +177,8 @@ describe('the project fields', () => {
       has_elevator: true,
       has_parking: true,
       has_pilot: false,
-      ...expected,
     };
+    const payload = { ...opening, ...expected };
     expect(lastBody('construction_cost')).toEqual({ action: 'construction_cost', ...payload, payload });
     expect(Object.keys(lastBody('construction_cost'))).toEqual(['action', ...Object.keys(payload), 'payload']);
     expect(state.step).toBe(3);
