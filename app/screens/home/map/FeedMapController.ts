@@ -13,12 +13,7 @@ import type { NavigatorState } from '../../../ui/Navigator';
 import type { MapPoint } from '../feedFilter';
 import { _MapPageState } from '../MapPageState';
 import { _haversineKm, _pointInPolygon, minTraceSpacingKm } from './BoundaryGeometry';
-import {
-  buildMarkerDescriptions,
-  type ClusterMarker,
-  type MapMarkerDescription,
-  markerModeForZoom,
-} from './MapClustering';
+import { type ClusterMarker, type MapMarkerDescription, MarkerBuilder, markerModeForZoom } from './MapClustering';
 
 export const markerModeDelayMs = 120;
 export const locateTimeLimitMs = 10000;
@@ -70,6 +65,8 @@ export class FeedMapController {
   /** The navigator the map view is drawn in; listing pages are pushed on it. */
   navigator: NavigatorState | null = null;
   private readonly ownDeps: FeedMapDeps | null;
+  /** The markers of the last rebuild, kept for the next one with the same listings and cell side. */
+  private readonly markerBuilder = new MarkerBuilder();
 
   constructor(
     readonly page: _MapPageState,
@@ -127,7 +124,7 @@ export class FeedMapController {
   /** The listing markers for the page's marker layer, as of this rebuild. */
   _buildClusteredMapMarkers(): MapMarkerDescription[] {
     const page = this.page;
-    return buildMarkerDescriptions(page.filteredListings, page.markerMode, page.currentZoom);
+    return this.markerBuilder.build(page.filteredListings, page.markerMode, page.currentZoom);
   }
 
   /** A tap on a marker: a cluster fits its members, a dot or a tag opens its listing. */

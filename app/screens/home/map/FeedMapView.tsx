@@ -95,6 +95,9 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
       maxNativeZoom: 19,
     }).addTo(map);
     const shapes = L.layerGroup().addTo(map);
+    // The zoom is reported before the marker layer follows it, so that a zoom into another mode's
+    // band holds the layer's building from its first update on (see holdBuilding).
+    map.on('zoom', () => controller._onMapZoomChanged(map.getZoom()));
     const markers = new MapMarkerLayer<MapMarkerDescription>({
       pane: 'zvListings',
       paneZIndex: 600,
@@ -107,6 +110,12 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
       cacheKey: markerCacheKey,
       signature: markerSignature,
       onTap: (m) => controller.onMarkerTap(m),
+      // A first price tag costs the browser about a tenth of a millisecond to style, lay out and
+      // paint here: about this many fit a frame; the layer adjusts it to the frames it sees.
+      buildBudget: 150,
+      // Between a zoom into another mode's band and the mode's change, the markers shown belong to
+      // the mode being left: move them, build none (they are about to be replaced).
+      holdBuilding: () => page.zoomDebounceTimer != null,
     });
     markers.addTo(map);
     map.createPane('zvUser').style.zIndex = '640';
