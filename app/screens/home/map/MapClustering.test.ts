@@ -172,7 +172,10 @@ describe('the cell index', () => {
 
   // A seeded scatter over the city, some far-away, negative, text and unplaced coordinates among them.
   let seed = 7;
-  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const rnd = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
   const points: Array<Record<string, unknown>> = [];
   for (let i = 0; i < 3000; i++) {
     const lat = 38.2 + rnd() * 0.12;
