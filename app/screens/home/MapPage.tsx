@@ -13,6 +13,7 @@ import type { FeedListItem } from './feedFilter';
 import { CitySelector, FilterChipRow, SearchBar, SearchResultsPanel, topPanelLook } from './filters/FeedTopPanel';
 import { _MapPageState } from './MapPageState';
 import { DrawingBanner, FeedMapView, MapControlColumn } from './map/FeedMapView';
+import './MapPage.css';
 
 const topInset = 'env(safe-area-inset-top, 0px)';
 
@@ -175,7 +176,7 @@ export function _MapPage() {
   const showResults = s.searchResults.length > 0;
 
   return (
-    <Box data-testid="map-page" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#E0E0E0' }}>
+    <div data-testid="map-page" className="zv-map-page">
       <MapLayer page={s} />
 
       <TopPanel page={s} look={topPanelLook(s)} />
@@ -190,25 +191,12 @@ export function _MapPage() {
 
       {/* Kept while the search is open, hidden without results, so the next letter fills it in place. */}
       {s.searchOpen ? (
-        <Box
-          sx={{
-            position: 'absolute',
-            zIndex: 5,
-            top: `calc(${topInset} + 60px)`,
-            left: 12,
-            right: 12,
-            maxHeight: '45vh',
-            display: showResults ? 'flex' : 'none',
-            flexDirection: 'column',
-          }}
-        >
+        <div className="zv-map-page-results" hidden={!showResults}>
           <SearchResultsPanel page={s} />
-        </Box>
+        </div>
       ) : null}
 
-      <Box
-        sx={{ position: 'absolute', inset: 0, zIndex: 6, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}
-      >
+      <div className="zv-map-page-sheet">
         <ListingSheet
           isLoading={s.isLoading}
           header={header}
@@ -218,9 +206,9 @@ export function _MapPage() {
           renderItem={renderItem}
           onRefresh={onRefresh}
         />
-      </Box>
+      </div>
 
       <MapTilesStatusOverlay />
-    </Box>
+    </div>
   );
 }

@@ -9,6 +9,7 @@ import * as SettingsService from '../../services/SettingsService';
 import { type SnackBarRequest, SnackColors, showSnackBar } from '../../ui/Overlays';
 import { ScreenState } from '../../ui/ScreenState';
 import { ValueNotifier } from '../../ui/ValueNotifier';
+import { FeedIndex } from './FeedIndex';
 import {
   _applyFilters as applyFilterPass,
   type BannerAdRecord,
@@ -16,12 +17,12 @@ import {
   _extractNumber as extractNumber,
   type FeedFilterState,
   type FeedListItem,
+  type FilterPassCache,
   _getPropertyType as getPropertyType,
   _hasActiveFilter as hasActiveFilter,
   type MapPoint,
   type PointInPolygon,
   _pointInPolygon as pointInPolygonEvenOdd,
-  _prepareSearchTexts as prepareSearchTexts,
   _rebuildListItems as rebuildListItems,
   _toDouble as toDouble,
 } from './feedFilter';
@@ -61,6 +62,9 @@ export interface MapPageExtensions {
   /** The drawn area's point test of the last filter step (default: the even-odd rule). */
   pointInPolygon?: PointInPolygon;
 }
+
+/** While keys arrive, the sheet's entries and the map's markers follow the search at most this often. */
+export const typingFollowMs = 150;
 
 /** Every 120 s the feed reloads silently. */
 export const feedRefreshIntervalMs = 120_000;
@@ -112,6 +116,13 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
   // ---- feed ----
   allListings: ListingRecord[] = [];
   filteredListings: ListingRecord[] = [];
+  /** Where each of `filteredListings` stands in `allListings` (as the last pass left them). */
+  filteredIndex: Int32Array = new Int32Array(0);
+  /** What the map showed when typed searches began to run ahead of it (see `markerListings`). */
+  private _mapListings: ListingRecord[] = [];
+  private _mapIndex: Int32Array = new Int32Array(0);
+  /** The list `filteredIndex` was made for. */
+  private _indexFor: ListingRecord[] | null = null;
   feedAds: BannerAdRecord[] = [];
   listItems: FeedListItem[] = [];
   isLoading = true;
@@ -157,6 +168,13 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
   private _networkApplied = false;
   /** Bumped for every new listing list; an older idle warm-up of the search texts stops. */
   private _warmGeneration = 0;
+  /** The drawn area's test as the filter pass takes it (one function, so the pass can keep its work). */
+  private readonly _pointTest = (polygon: readonly MapPoint[], lat: number, lng: number) =>
+    this._pointInPolygon(polygon, lat, lng);
+  /** What the filter pass keeps for the next one (the sorted listings of the non-text filters). */
+  private readonly _passCache: FilterPassCache = {};
+  /** The pending catch-up of `listItems` and `mapListings` after typed searches. */
+  private _followTimer: ReturnType<typeof setTimeout> | null = null;
 
   override initState(): void {
     this.onDispose(onResume(() => this._onResume()));
@@ -168,6 +186,8 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
     this.refreshTimer = setInterval(() => void this._loadProperties({ silent: true }), feedRefreshIntervalMs);
     this.onDispose(() => {
       this._warmGeneration++;
+      if (this._followTimer != null) clearTimeout(this._followTimer);
+      this._followTimer = null;
       if (this.refreshTimer != null) clearInterval(this.refreshTimer);
       this.refreshTimer = null;
       if (this.zoomDebounceTimer != null) clearTimeout(this.zoomDebounceTimer);
@@ -311,19 +331,17 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
   }
 
   /**
-   * Prepares the lower-case texts the search reads while the page is idle, so the first keystroke
-   * after new data does not pay for the whole feed at once.
+   * Makes the search keys of the new feed while the page is idle, so that the first keystroke after
+   * new data does not pay for the whole feed at once.
    */
   private _warmSearchTexts(): void {
     const generation = ++this._warmGeneration;
-    const list = this.allListings;
-    let next = 0;
+    const feed = FeedIndex.of(this.allListings);
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => unknown }).requestIdleCallback;
     const schedule = (fn: () => void) => (idle ? idle.call(globalThis, fn) : setTimeout(fn, 30));
     const step = () => {
       if (!this.mounted || generation !== this._warmGeneration) return;
-      next = prepareSearchTexts(list, next, 1000);
-      if (next < list.length) schedule(step);
+      if (!feed.prepareSearchKeys(1000)) schedule(step);
     };
     schedule(step);
   }
@@ -347,20 +365,97 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
 
   /** Recomputes `filteredListings` and `listItems`; run inside (or just before) a redraw. */
   _applyFilters(): void {
-    const { filteredListings, listItems } = applyFilterPass({
+    this._runFilterPass(undefined, false);
+  }
+
+  /** The filter pass of a search, whose text step looks the search's own matches up. */
+  _applyFiltersWithMatches(textMatches: { needle: string; marks: Uint8Array }): void {
+    this._runFilterPass(textMatches, false);
+  }
+
+  /**
+   * The filter pass of a typed search: `filteredListings` at once, from the search's own matches;
+   * `listItems` and the map's listings follow at most every `typingFollowMs` while keys arrive.
+   */
+  _applyFiltersWhileTyping(textMatches: { needle: string; marks: Uint8Array }): void {
+    this._runFilterPass(textMatches, true);
+  }
+
+  private _runFilterPass(textMatches: { needle: string; marks: Uint8Array } | undefined, typing: boolean): void {
+    const feed = FeedIndex.of(this.allListings);
+    const { filteredListings, filteredIndex, listItems } = applyFilterPass({
       allListings: this.allListings,
       feedAds: this.feedAds,
       filters: this,
       now: this.clock(),
-      pointInPolygon: (polygon, lat, lng) => this._pointInPolygon(polygon, lat, lng),
+      pointInPolygon: this._pointTest,
+      cache: this._passCache,
+      textMatches: textMatches ? { ...textMatches, feed } : undefined,
+      skipListItems: typing,
     });
+    if (typing && this._followTimer == null) {
+      // The map keeps what it shows now until the catch-up.
+      this._mapListings = this.filteredListings;
+      this._mapIndex = this._indexFor === this.filteredListings ? this.filteredIndex : new Int32Array(0);
+    }
     this.filteredListings = filteredListings;
-    this.listItems = listItems;
+    this.filteredIndex = filteredIndex;
+    this._indexFor = filteredListings;
+    if (typing) {
+      this._scheduleFollow();
+    } else {
+      this._cancelFollow();
+      this._mapListings = [];
+      this.listItems = listItems;
+    }
+  }
+
+  /**
+   * The listings the map marks: `filteredListings`, except while keys arrive in the search field,
+   * when the map follows them at most every `typingFollowMs` (as `listItems` does).
+   */
+  get markerListings(): ListingRecord[] {
+    return this._followTimer != null ? this._mapListings : this.filteredListings;
+  }
+
+  /** Where each of `markerListings` stands in `allListings`, when known (else null). */
+  get markerIndex(): Int32Array | null {
+    const listings = this.markerListings;
+    if (this._followTimer != null) return this._mapIndex.length === listings.length ? this._mapIndex : null;
+    return this._indexFor === listings && this.filteredIndex.length === listings.length ? this.filteredIndex : null;
+  }
+
+  private _scheduleFollow(): void {
+    if (this._followTimer != null) return;
+    this._followTimer = setTimeout(() => {
+      this._followTimer = null;
+      if (this.mounted) this.setState(() => this._follow());
+    }, typingFollowMs);
+  }
+
+  private _cancelFollow(): void {
+    if (this._followTimer != null) clearTimeout(this._followTimer);
+    this._followTimer = null;
+  }
+
+  /** Brings `listItems` and the map's listings up to `filteredListings`. */
+  private _follow(): void {
+    this.listItems = rebuildListItems(this.filteredListings, this.feedAds);
+    this._mapListings = [];
+    this._mapIndex = new Int32Array(0);
+  }
+
+  /** Catches the sheet and the map up at once (before anything reads them as final). */
+  _followNow(): void {
+    if (this._followTimer == null) return;
+    this._cancelFollow();
+    this._follow();
   }
 
   /** Recomputes `listItems` alone (when only the ads changed). */
   _rebuildListItems(): void {
-    this.listItems = rebuildListItems(this.filteredListings, this.feedAds);
+    this._cancelFollow();
+    this._follow();
   }
 
   _hasActiveFilter(): boolean {

@@ -31,7 +31,6 @@ import {
 import { _cityFilterDisplayLabel, canPinSearch, sortChipLabel } from './filterLogic';
 import {
   _closeSearch,
-  _onSearchChanged,
   _openSearch,
   _pinCurrentSearch,
   _resetFilters,
@@ -39,6 +38,7 @@ import {
   clearSearchQuery,
   closeSearchAndClear,
   type FeatureFlag,
+  searchFieldChanged,
   toggleAreaChip,
   toggleFeature,
 } from './filterOps';
@@ -122,10 +122,7 @@ function OpenSearchField({ page }: { page: _MapPageState }) {
       inputRef={ref}
       value={text}
       placeholder={searchHint}
-      onChange={(e) => {
-        page.searchController.text = e.target.value;
-        _onSearchChanged(page, e.target.value);
-      }}
+      onChange={(e) => searchFieldChanged(page, e.target.value)}
       inputProps={{ 'aria-label': 'جستجو', dir: 'rtl', enterKeyHint: 'search' }}
       sx={{ flex: 1, fontSize: 13, minWidth: 0 }}
     />

@@ -10,6 +10,7 @@
 import type { ListingRecord } from '../../../models/ListingRecord';
 import type * as Location from '../../../platform/Location';
 import type { NavigatorState } from '../../../ui/Navigator';
+import { FeedIndex } from '../FeedIndex';
 import type { MapPoint } from '../feedFilter';
 import { _MapPageState } from '../MapPageState';
 import { _haversineKm, _pointInPolygon, minTraceSpacingKm } from './BoundaryGeometry';
@@ -124,7 +125,10 @@ export class FeedMapController {
   /** The listing markers for the page's marker layer, as of this rebuild. */
   _buildClusteredMapMarkers(): MapMarkerDescription[] {
     const page = this.page;
-    return this.markerBuilder.build(page.filteredListings, page.markerMode, page.currentZoom);
+    const index = page.markerIndex;
+    const feed = index ? FeedIndex.of(page.allListings) : null;
+    const positions = index && feed ? { index, lat: feed.lat, lng: feed.lng } : undefined;
+    return this.markerBuilder.build(page.markerListings, page.markerMode, page.currentZoom, positions);
   }
 
   /** A tap on a marker: a cluster fits its members, a dot or a tag opens its listing. */

@@ -40,6 +40,21 @@ function usePage(page: _MapPageState): number {
   return useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
 }
 
+/**
+ * Redraws only when `look` (what a piece shows, as one text) changes, not on every change of the
+ * page: a keystroke in the search field leaves the map's controls alone.
+ */
+function usePageLook(page: _MapPageState, look: (page: _MapPageState) => string): string {
+  const read = () => look(page);
+  return useSyncExternalStore(page.subscribe, read, read);
+}
+
+const controlColumnLook = (page: _MapPageState) =>
+  `${page.isLocating}|${page.isDrawingBoundary || (page.boundaryPolygon?.length ?? 0) >= 3}|${SettingsService.isFeatureEnabled('feature_price_map_enabled')}`;
+
+const drawingBannerLook = (page: _MapPageState) =>
+  page.isDrawingBoundary ? `drawing|${page.boundaryDrawPoints.length >= 3}` : 'off';
+
 /** What the map keeps between renders: the Leaflet map and its layers. */
 interface MapParts {
   map: L.Map;
@@ -151,7 +166,7 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
   // The marker list is rebuilt on a page rebuild; the layer itself follows camera moves.
   const markerList = useMemo(
     () => controller._buildClusteredMapMarkers(),
-    [controller, page.filteredListings, page.markerMode, page.currentZoom],
+    [controller, page.markerListings, page.markerMode, page.currentZoom],
   );
   useLayoutEffect(() => {
     partsRef.current?.markers.setMarkers(markerList);
@@ -279,7 +294,7 @@ export function _MapControlButton({
 
 /** The column of map controls; the page places it at the right edge, 148 below the top inset. */
 export function MapControlColumn({ page }: { page: _MapPageState }) {
-  usePage(page);
+  usePageLook(page, controlColumnLook);
   const controller = FeedMapController.of(page);
   const navigator = useNavigator();
   const drawActive = page.isDrawingBoundary || (page.boundaryPolygon?.length ?? 0) >= 3;
@@ -310,7 +325,7 @@ export function MapControlColumn({ page }: { page: _MapPageState }) {
 
 /** The card shown while an area is being drawn (the page places it 118 below the top inset). */
 export function DrawingBanner({ page }: { page: _MapPageState }) {
-  usePage(page);
+  usePageLook(page, drawingBannerLook);
   const controller = FeedMapController.of(page);
   if (!page.isDrawingBoundary) return null;
   return (

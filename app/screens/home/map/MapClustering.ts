@@ -144,6 +144,7 @@ export class CellIndex {
   constructor(
     listings: readonly ListingRecord[],
     readonly cell: number,
+    positions?: KnownPositions,
   ) {
     this.listings = listings;
     const n = listings.length;
@@ -159,12 +160,20 @@ export class CellIndex {
     const byText = new Map<string, number>();
     let size = 0;
     for (let i = 0; i < n; i++) {
-      const p = listings[i]!;
-      const a = p.lat;
-      const b = p.lng;
-      // Numbers as they are (the usual feed); anything else through the loose reader.
-      const y = typeof a === 'number' && Number.isFinite(a) ? a : _toDouble(a);
-      const x = typeof b === 'number' && Number.isFinite(b) ? b : _toDouble(b);
+      let y: number;
+      let x: number;
+      if (positions) {
+        const at = positions.index[i]!;
+        y = positions.lat[at]!;
+        x = positions.lng[at]!;
+      } else {
+        const p = listings[i]!;
+        const a = p.lat;
+        const b = p.lng;
+        // Numbers as they are (the usual feed); anything else through the loose reader.
+        y = typeof a === 'number' && Number.isFinite(a) ? a : _toDouble(a);
+        x = typeof b === 'number' && Number.isFinite(b) ? b : _toDouble(b);
+      }
       if (y === 0 || x === 0) {
         cellOf[i] = -1;
         continue;
@@ -312,13 +321,24 @@ class IndexedCluster implements ClusterMarker {
   }
 }
 
+/**
+ * The positions of a list's listings when they were read already: listing i of the list stands at
+ * `index[i]` of the arrays `lat` and `lng` (read by `_toDouble`).
+ */
+export interface KnownPositions {
+  index: Int32Array;
+  lat: Float64Array;
+  lng: Float64Array;
+}
+
 /** One price marker per listing with both coordinates, in list order. */
-export function _individualMarkers(listings: readonly ListingRecord[]): PriceMarker[] {
+export function _individualMarkers(listings: readonly ListingRecord[], positions?: KnownPositions): PriceMarker[] {
   const out: PriceMarker[] = [];
   for (let i = 0; i < listings.length; i++) {
     const listing = listings[i]!;
-    const lat = _toDouble(listing.lat);
-    const lng = _toDouble(listing.lng);
+    const at = positions ? positions.index[i]! : -1;
+    const lat = positions ? positions.lat[at]! : _toDouble(listing.lat);
+    const lng = positions ? positions.lng[at]! : _toDouble(listing.lng);
     if (lat === 0 || lng === 0) continue;
     out.push({ kind: 'price', lat, lng, key: `p${i}`, listing });
   }
@@ -357,16 +377,22 @@ export class MarkerBuilder {
   private priced: readonly ListingRecord[] | null = null;
   private prices: PriceMarker[] = [];
 
-  build(listings: readonly ListingRecord[], markerMode: number, currentZoom: number): MapMarkerDescription[] {
+  /** `positions`, when given, are where the listings' coordinates were read already. */
+  build(
+    listings: readonly ListingRecord[],
+    markerMode: number,
+    currentZoom: number,
+    positions?: KnownPositions,
+  ): MapMarkerDescription[] {
     const cell = markerMode === 2 ? 0 : _clusterCellDegrees(currentZoom);
     if (!(cell > 0)) {
       if (this.priced && sameList(this.priced, listings)) return this.prices;
-      this.prices = _individualMarkers(listings);
+      this.prices = _individualMarkers(listings, positions);
       this.priced = listings.slice();
       return this.prices;
     }
     if (this.index?.matches(listings, cell)) return this.clusters;
-    this.index = new CellIndex(listings.slice(), cell);
+    this.index = new CellIndex(listings.slice(), cell, positions);
     this.clusters = this.index.markers();
     return this.clusters;
   }
