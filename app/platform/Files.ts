@@ -9,8 +9,15 @@
 
 export type DirName = 'documents' | 'tmp';
 
+/** What a file's size and last change are, without reading it. */
+export interface FileStat {
+  size: number;
+  lastModified: number;
+}
+
 interface Backend {
   read(dir: DirName, path: string): Promise<Uint8Array | null>;
+  stat(dir: DirName, path: string): Promise<FileStat | null>;
   write(dir: DirName, path: string, data: Uint8Array | string): Promise<void>;
   remove(dir: DirName, path: string, recursive: boolean): Promise<void>;
   exists(dir: DirName, path: string): Promise<boolean>;
@@ -47,6 +54,20 @@ class OpfsBackend implements Backend {
       const fh = await d.getFileHandle(name);
       const file = await fh.getFile();
       return new Uint8Array(await file.arrayBuffer());
+    } catch {
+      return null;
+    }
+  }
+
+  async stat(dir: DirName, path: string): Promise<FileStat | null> {
+    const segs = parts(path);
+    const name = segs.pop();
+    if (!name) return null;
+    const d = await this.dirHandle(dir, segs, false);
+    if (!d) return null;
+    try {
+      const file = await (await d.getFileHandle(name)).getFile();
+      return { size: file.size, lastModified: file.lastModified };
     } catch {
       return null;
     }
@@ -138,6 +159,15 @@ class NodeBackend implements Backend {
       return null;
     }
   }
+  async stat(dir: DirName, path: string): Promise<FileStat | null> {
+    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
+    try {
+      const st = await fs.stat(await this.full(dir, path));
+      return st.isFile() ? { size: st.size, lastModified: st.mtimeMs } : null;
+    } catch {
+      return null;
+    }
+  }
   async write(dir: DirName, path: string, data: Uint8Array | string): Promise<void> {
     const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
     const pathMod = await nodeImport<typeof import('node:path')>('node:path');
@@ -188,6 +218,11 @@ export class AppDirectory {
   async readText(path: string): Promise<string | null> {
     const b = await impl().read(this.name, path);
     return b ? new TextDecoder('utf-8', { fatal: false }).decode(b) : null;
+  }
+
+  /** The file's size and last change (none when it does not exist), without reading it. */
+  stat(path: string): Promise<FileStat | null> {
+    return impl().stat(this.name, path);
   }
 
   writeBytes(path: string, data: Uint8Array): Promise<void> {
