@@ -38,6 +38,7 @@ export class FeedIndex {
   private keysMade = 0;
   private citySelection: string | null = null;
   private cityMarks: Uint8Array | null = null;
+  private citiesMade = 0;
 
   private constructor(readonly listings: readonly ListingRecord[]) {
     this.size = listings.length;
@@ -113,14 +114,32 @@ export class FeedIndex {
    * (`selection`, a text naming the keys and their labels) changes.
    */
   cityMatches(selection: string, keys: readonly string[], labels: Readonly<Record<string, string>>): Uint8Array {
-    if (this.cityMarks && this.citySelection === selection) return this.cityMarks;
-    const marks = new Uint8Array(this.size);
-    for (let i = 0; i < this.size; i++) {
+    while (!this.prepareCityMatches(selection, keys, labels, this.size));
+    return this.cityMarks!;
+  }
+
+  /**
+   * Works out the city matches of `count` more listings for a choice of cities (the page does this
+   * a slice at a time before it shows a new feed); returns whether all are done.
+   */
+  prepareCityMatches(
+    selection: string,
+    keys: readonly string[],
+    labels: Readonly<Record<string, string>>,
+    count: number,
+  ): boolean {
+    if (this.citySelection !== selection || !this.cityMarks) {
+      this.cityMarks = new Uint8Array(this.size);
+      this.citySelection = selection;
+      this.citiesMade = 0;
+    }
+    const marks = this.cityMarks;
+    const end = Math.min(this.size, this.citiesMade + count);
+    for (let i = this.citiesMade; i < end; i++) {
       marks[i] = FormatUtils.propertyMatchesAnyCity(this.listings[i]!, keys, labels) ? 1 : 0;
     }
-    this.cityMarks = marks;
-    this.citySelection = selection;
-    return marks;
+    this.citiesMade = end;
+    return end === this.size;
   }
 }
 

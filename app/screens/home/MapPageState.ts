@@ -4,6 +4,7 @@ import { SharedPreferences } from '../../platform/Preferences';
 import * as AdsService from '../../services/AdsService';
 import * as ApiService from '../../services/ApiService';
 import * as FeedCacheService from '../../services/FeedCacheService';
+import { yieldToEventLoop } from '../../services/FeedTransfer';
 import * as PropertyAlertService from '../../services/PropertyAlertService';
 import * as SettingsService from '../../services/SettingsService';
 import { type SnackBarRequest, SnackColors, showSnackBar } from '../../ui/Overlays';
@@ -22,7 +23,9 @@ import {
   _hasActiveFilter as hasActiveFilter,
   type MapPoint,
   type PointInPolygon,
+  type FilterPassInput,
   _pointInPolygon as pointInPolygonEvenOdd,
+  _prepareFilterPass as prepareFilterPass,
   _rebuildListItems as rebuildListItems,
   _toDouble as toDouble,
 } from './feedFilter';
@@ -76,6 +79,26 @@ const texts = {
   loadFailed: 'خطا در بارگذاری آگهی‌ها',
   errorPrefix: 'خطا: ',
 };
+
+/** `priceNum` of a sale from its price when it has none of 1 or more; 0 for every other deal. */
+function fillPriceNum(p: ListingRecord): void {
+  if (extractNumber(p.priceNum) >= 1) return;
+  if (getPropertyType(p) === 'فروش') {
+    const price = p.price ?? p.total_price;
+    p.priceNum = extractNumber(price ?? '');
+  } else {
+    p.priceNum = 0;
+  }
+}
+
+/** A feed result's listings made ready in slices before the result is applied (see `_prepareFeedData`). */
+interface PreparedFeed {
+  data: unknown[];
+  listings: ListingRecord[];
+}
+
+/** Main-thread time a slice of the preparation of a new feed may take before it yields. */
+const prepareSliceMs = 8;
 
 function copyMaps(list: unknown[]): ListingRecord[] {
   const out: ListingRecord[] = [];
@@ -166,6 +189,16 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
 
   /** Set once a network load has been applied, so a slower start-up cache read cannot undo it. */
   private _networkApplied = false;
+  /** The feed list the listings were last copied from, while something else still holds it. */
+  private _appliedData: { data: WeakRef<unknown[]>; listings: ListingRecord[] } | null = null;
+
+  private _isAppliedData(data: unknown[]): boolean {
+    const a = this._appliedData;
+    return a !== null && a.listings === this.allListings && a.data.deref() === data;
+  }
+  /** Feed results counted as they arrive, and the count of the last one applied. */
+  private _arrivals = 0;
+  private _appliedArrival = 0;
   /** Bumped for every new listing list; an older idle warm-up of the search texts stops. */
   private _warmGeneration = 0;
   /** The drawn area's test as the filter pass takes it (one function, so the pass can keep its work). */
@@ -257,8 +290,12 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
       return;
     }
     if (!cached || !this.mounted || this._networkApplied) return;
+    const arrival = ++this._arrivals;
+    const prepared = await this._prepareFeedData(cached);
+    if (!this.mounted || this._networkApplied || arrival < this._appliedArrival) return;
+    this._appliedArrival = arrival;
     this.setState(() => {
-      this._applyFeedData(cached, { fromCache: true });
+      this._applyFeedData(cached, { fromCache: true, prepared });
       this.isLoading = false;
     });
   }
@@ -271,10 +308,19 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
     try {
       const result = await ApiService.loadListingsAndAds();
       if (!this.mounted) return;
+      // Results are applied in the order they arrived: one that arrived after this one and was
+      // made ready sooner wins.
+      const arrival = ++this._arrivals;
+      const prepared = result.success === true ? await this._prepareFeedData(result) : null;
+      if (!this.mounted) return;
+      const newest = arrival > this._appliedArrival;
       let snack: SnackBarRequest | null = null;
       this.setState(() => {
         if (result.success === true) {
-          this._applyFeedData(result);
+          if (newest) {
+            this._appliedArrival = arrival;
+            this._applyFeedData(result, { prepared });
+          }
           this._networkApplied = true;
           if (Object.hasOwn(result, 'networkError') && !silent) {
             const detail = result.networkError == null ? '' : String(result.networkError);
@@ -301,21 +347,28 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
    * active ads, a separate ads request when none is active, one filter pass, and the property alerts
    * for listings that came from a network load.
    */
-  _applyFeedData(result: Record<string, unknown>, { fromCache = false }: { fromCache?: boolean } = {}): void {
+  _applyFeedData(
+    result: Record<string, unknown>,
+    { fromCache = false, prepared = null }: { fromCache?: boolean; prepared?: PreparedFeed | null } = {},
+  ): void {
     if (result.success !== true) return;
     if (Array.isArray(result.data)) {
-      const listings = copyMaps(result.data);
-      for (const p of listings) {
-        if (extractNumber(p.priceNum) >= 1) continue;
-        if (getPropertyType(p) === 'فروش') {
-          const price = p.price ?? p.total_price;
-          p.priceNum = extractNumber(price ?? '');
-        } else {
-          p.priceNum = 0;
-        }
+      let listings: ListingRecord[];
+      if (prepared && prepared.data === result.data) {
+        listings = prepared.listings;
+      } else if (this._isAppliedData(result.data)) {
+        // The very list applied last (an unchanged cache file read again): the copies made of it
+        // already are what copying it again would give.
+        listings = this.allListings;
+      } else {
+        listings = copyMaps(result.data);
+        for (const p of listings) fillPriceNum(p);
       }
-      this.allListings = listings;
-      this._warmSearchTexts();
+      if (listings !== this.allListings) {
+        this.allListings = listings;
+        this._warmSearchTexts();
+      }
+      this._appliedData = { data: new WeakRef(result.data), listings };
     }
     if (Array.isArray(result.ads)) this.feedAds = AdsService.filterActiveAds(copyMaps(result.ads));
     if (this.feedAds.length === 0) void this._loadAds();
@@ -328,6 +381,38 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
         // nothing the alerts do reaches the feed
       }
     }
+  }
+
+  /**
+   * Does ahead of `_applyFeedData`, in slices of a few milliseconds between which the page stays
+   * responsive, what applying a feed of tens of thousands of listings would otherwise do in one
+   * task: the page's own copies with `priceNum` filled, the city matches and the sorted result of
+   * the filters as they stand. None when the result has no list or the page is gone meanwhile.
+   */
+  async _prepareFeedData(result: Record<string, unknown>): Promise<PreparedFeed | null> {
+    if (result.success !== true || !Array.isArray(result.data)) return null;
+    const data = result.data;
+    if (this._isAppliedData(data)) return { data, listings: this.allListings };
+    const listings: ListingRecord[] = [];
+    let sliceFrom = performance.now();
+    const slice = async (): Promise<boolean> => {
+      if (performance.now() - sliceFrom < prepareSliceMs) return true;
+      await yieldToEventLoop();
+      sliceFrom = performance.now();
+      return this.mounted;
+    };
+    for (let i = 0; i < data.length; i++) {
+      const el = data[i];
+      if (isListingRecord(el)) {
+        const p: ListingRecord = { ...el };
+        fillPriceNum(p);
+        listings.push(p);
+      }
+      if ((i & 127) === 127 && !(await slice())) return null;
+    }
+    const input = this._passInput(listings);
+    while (!prepareFilterPass(input, 1000)) if (!(await slice())) return null;
+    return { data, listings };
   }
 
   /**
@@ -381,15 +466,22 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
     this._runFilterPass(textMatches, true);
   }
 
-  private _runFilterPass(textMatches: { needle: string; marks: Uint8Array } | undefined, typing: boolean): void {
-    const feed = FeedIndex.of(this.allListings);
-    const { filteredListings, filteredIndex, listItems } = applyFilterPass({
-      allListings: this.allListings,
+  /** What the filter pass is given for a list of listings, with the page's filters as they stand. */
+  private _passInput(allListings: ListingRecord[]): FilterPassInput {
+    return {
+      allListings,
       feedAds: this.feedAds,
       filters: this,
       now: this.clock(),
       pointInPolygon: this._pointTest,
       cache: this._passCache,
+    };
+  }
+
+  private _runFilterPass(textMatches: { needle: string; marks: Uint8Array } | undefined, typing: boolean): void {
+    const feed = FeedIndex.of(this.allListings);
+    const { filteredListings, filteredIndex, listItems } = applyFilterPass({
+      ...this._passInput(this.allListings),
       textMatches: textMatches ? { ...textMatches, feed } : undefined,
       skipListItems: typing,
     });

@@ -377,6 +377,26 @@ function otherSteps(
   return steps;
 }
 
+/** The text naming a choice of cities (keys and their labels), under which city matches are kept. */
+export function _citySelectionKey(f: Pick<FeedFilterState, 'selectedCityKeys' | 'cityLabels'>): string {
+  const cityKeys = f.selectedCityKeys;
+  const cityLabels = f.cityLabels;
+  return JSON.stringify([cityKeys, cityKeys.map((k) => (Object.hasOwn(cityLabels, k) ? cityLabels[k] : null))]);
+}
+
+/**
+ * Works out, ahead of a pass over a new feed, what that pass would otherwise do at once: the city
+ * matches (`count` listings per call; answers false until they are all done) and then the sorted
+ * base, which the pass with the same filters takes from `input.cache`.
+ */
+export function _prepareFilterPass(input: FilterPassInput, count: number): boolean {
+  const feed = FeedIndex.of(input.allListings);
+  const f = input.filters;
+  if (!feed.prepareCityMatches(_citySelectionKey(f), f.selectedCityKeys, f.cityLabels, count)) return false;
+  baseOf(input, feed);
+  return true;
+}
+
 /** The base of a pass: the positions of the listings passing steps 1 and 3 to 16, in sort order. */
 function baseOf(input: FilterPassInput, feed: FeedIndex): Int32Array {
   const f = input.filters;
@@ -384,10 +404,7 @@ function baseOf(input: FilterPassInput, feed: FeedIndex): Int32Array {
   const year = input.now.getFullYear();
   const cityKeys = f.selectedCityKeys;
   const cityLabels = f.cityLabels;
-  const selection = JSON.stringify([
-    cityKeys,
-    cityKeys.map((k) => (Object.hasOwn(cityLabels, k) ? cityLabels[k] : null)),
-  ]);
+  const selection = _citySelectionKey(f);
   const key = baseKey(f, year, selection);
   const polygon = f.boundaryPolygon != null && f.boundaryPolygon.length >= 3 ? f.boundaryPolygon : null;
   const known = input.cache?.base;
