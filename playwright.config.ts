@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { browserArgs, chromiumPath } from './bench/harness';
+import { browserArgs, chromiumPathOrExit } from './tools/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -15,7 +15,7 @@ export default defineConfig({
     timezoneId: 'Asia/Tehran',
     trace: 'off',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: chromiumPathOrExit(),
       args: browserArgs,
     },
   },

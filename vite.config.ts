@@ -32,13 +32,25 @@ function precacheManifest(): Plugin {
   };
 }
 
-export default defineConfig({
+/** The small pages that browser tests drive directly (one per app/testing/*.html). */
+function testPages(): Record<string, string> {
+  return Object.fromEntries(
+    readdirSync(join(import.meta.dirname, 'app/testing'))
+      .filter((f) => f.endsWith('.html'))
+      .map((f) => [`testing-${f.replace(/\.html$/, '')}`, join(import.meta.dirname, 'app/testing', f)]),
+  );
+}
+
+// `vite build` makes what ships, in dist/. `vite build --mode test` makes the build the browser
+// tests and benchmarks run, in dist-test/: the same app plus the test pages, and with
+// `import.meta.env.MODE === 'test'` so debug handles are compiled in there and nowhere else.
+export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: '../public',
   plugins: [react(), precacheManifest()],
   define: { __BUILD_ID__: JSON.stringify(buildId) },
   build: {
-    outDir: '../dist',
+    outDir: mode === 'test' ? '../dist-test' : '../dist',
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
@@ -46,12 +58,7 @@ export default defineConfig({
       input: {
         index: join(import.meta.dirname, 'app/index.html'),
         sw: join(import.meta.dirname, 'app/sw.ts'),
-        // Small pages that browser tests drive directly (one per app/testing/*.html).
-        ...Object.fromEntries(
-          readdirSync(join(import.meta.dirname, 'app/testing'))
-            .filter((f) => f.endsWith('.html'))
-            .map((f) => [`testing-${f.replace(/\.html$/, '')}`, join(import.meta.dirname, 'app/testing', f)]),
-        ),
+        ...(mode === 'test' ? testPages() : {}),
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
@@ -60,4 +67,4 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   server: { port: 5173 },
-});
+}));

@@ -15,16 +15,29 @@ import * as ApiService from './services/ApiService';
 import * as AppPrefsService from './services/AppPrefsService';
 import * as FeedCacheService from './services/FeedCacheService';
 import * as SettingsService from './services/SettingsService';
+import { registerOpener } from './state/openers';
+import { LightBox } from './ui/LightSurface';
 import { type GlobalNavigatorKey, NavigatorHost, NavigatorState, navigatorKeyframes } from './ui/Navigator';
-import { SnackBarHost, setOverlayNavigator } from './ui/Overlays';
+import { rootNavigator, SnackBarHost, setOverlayNavigator } from './ui/Overlays';
 import { ScreenState, useScreenState } from './ui/ScreenState';
-import { darkTheme, lightTheme } from './ui/theme';
+import { darkTheme, lightTheme, themeCssVariables } from './ui/theme';
 import { useValueListenable } from './ui/ValueNotifier';
 
 const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
 
 /** A large public host whose name resolves reliably, asked only when the backend's lookup fails. */
 export const outsideProbeHost = 'www.google.com';
+
+/**
+ * Registers the pages that services, widgets and the feed's parts open without importing them.
+ * Each page is its own chunk, loaded at its first opening.
+ */
+export function registerAppOpeners(): void {
+  registerOpener('openListing', async (listing, navigator) => {
+    const { PropertyDetailScreen } = await import('./screens/PropertyDetailScreen');
+    return (navigator ?? rootNavigator()).push(<PropertyDetailScreen listing={listing} />, { name: 'property' });
+  });
+}
 
 /** The root of the interface: language, direction, the two themes and the first screen. */
 export function MyApp({ navigatorKey }: { navigatorKey: GlobalNavigatorKey }) {
@@ -56,6 +69,7 @@ export function MyApp({ navigatorKey }: { navigatorKey: GlobalNavigatorKey }) {
         <CssBaseline />
         <GlobalStyles
           styles={`${navigatorKeyframes}
+${themeCssVariables}
 html.zv-theme-switch *, html.zv-theme-switch *::before, html.zv-theme-switch *::after {
   transition: background-color 200ms linear, color 200ms linear, border-color 200ms linear, fill 200ms linear !important;
 }
@@ -124,7 +138,7 @@ function ConnectivityGate() {
 
 function CheckingScreen() {
   return (
-    <Box
+    <LightBox
       data-testid="checking-screen"
       sx={{
         position: 'absolute',
@@ -138,7 +152,7 @@ function CheckingScreen() {
       }}
     >
       <Box component="img" src={logoWhite} alt="" sx={{ width: 180, height: 180, objectFit: 'contain' }} />
-      <CircularProgress size={24} thickness={4} sx={{ color: '#E0E0E0' }} />
-    </Box>
+      <CircularProgress size={24} thickness={4} aria-label="در حال بررسی اتصال" sx={{ color: '#E0E0E0' }} />
+    </LightBox>
   );
 }

@@ -31,7 +31,34 @@ export function backendHost(): string {
   }
 }
 
+/**
+ * Where the backend answers on its origin, as opposed to the app's own files: the service worker
+ * leaves these paths to the network, and the stand-in's fault injection and offline switch apply to
+ * them. Every `.php` endpoint and the ad redirect page count too.
+ */
+export const backendPathPrefixes: readonly string[] = [
+  '/tesra-api/',
+  '/json/',
+  '/tiles/',
+  '/uploads/',
+  '/dedezav-api/',
+  '/chat/',
+  '/tools/',
+  '/ai/',
+  '/payment/',
+];
+
+export function isBackendPath(pathname: string): boolean {
+  if (pathname.endsWith('.php') || pathname === '/ad_redirect.html') return true;
+  return backendPathPrefixes.some((p) => pathname.startsWith(p));
+}
+
+/**
+ * The release's version name, the one place the app takes it from (the splash, the once-per-release
+ * clearing, the update row, the visit report); package.json's version is kept equal by a test.
+ */
 export const appVersionName = '3.0.36';
+/** The release's build number. */
 export const appBuildNumber = 67;
 
 /** Public runtime configuration the server hands the web build (keys the build leaves to configuration). */

@@ -1,6 +1,8 @@
 import 'vazirmatn/Vazirmatn-Variable-font-face.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './MyApp';
+import { appBuildNumber, appVersionName } from './config';
+import { MyApp, registerAppOpeners } from './MyApp';
 import { addPostFrameCallback, setSystemBars } from './platform/Lifecycle';
 import { SharedPreferences } from './platform/Preferences';
 import * as ApiService from './services/ApiService';
@@ -27,7 +29,11 @@ export class _AppHttpOverrides {
   static global: _AppHttpOverrides | null = null;
 }
 
-const upgradeClearedKey = 'cache-cleared-3.0.36-67';
+/** The development server and the test build render the root in StrictMode; what ships does not. */
+const strictRoot = import.meta.env.DEV || import.meta.env.MODE === 'test';
+
+/** Names the release, so a new release clears again. */
+const upgradeClearedKey = `cache-cleared-${appVersionName}-${appBuildNumber}`;
 
 /** Once per release: clear sign-in leftovers, the feed cache and the tile cache. */
 export async function _clearUpgradeCachesOnce(): Promise<void> {
@@ -95,6 +101,7 @@ export async function main(): Promise<void> {
   DeepLinkService.instance.onEvent = (event) => _showDeepLinkSnack(navigatorKey, event);
   void DeepLinkService.instance.init();
   // 6.
+  registerAppOpeners();
   NotificationService.setNavigatorKey(navigatorKey);
   // 7.
   try {
@@ -124,7 +131,9 @@ export async function main(): Promise<void> {
   if (signedIn) void ApiService.syncBookmarks();
   // 16.
   const container = document.getElementById('root')!;
-  createRoot(container).render(<MyApp navigatorKey={navigatorKey} />);
+  const app = <MyApp navigatorKey={navigatorKey} />;
+  // StrictMode's double mounts find effects that do not clean up; only where a developer or a test looks.
+  createRoot(container).render(strictRoot ? <StrictMode>{app}</StrictMode> : app);
   registerServiceWorker();
 }
 

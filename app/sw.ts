@@ -4,6 +4,7 @@
  * with the backend unreachable, as an installed phone app does. It never answers backend paths from
  * its cache: those always go to the network.
  */
+import { isBackendPath } from './config';
 import { installBackgroundCheck } from './sw/backgroundCheck';
 import { handleMediaFetch } from './sw/mediaCache';
 
@@ -11,24 +12,9 @@ declare const self: ServiceWorkerGlobalScope;
 
 const SHELL_CACHE = `zorvek-shell-${__BUILD_ID__}`;
 
-const backendPrefixes = [
-  '/tesra-api/',
-  '/json/',
-  '/tiles/',
-  '/uploads/',
-  '/media/',
-  '/dedezav-api/',
-  '/chat/',
-  '/tools/',
-  '/ai/',
-  '/payment/',
-  '/__test/',
-];
-
-export function isBackendPath(pathname: string): boolean {
-  if (pathname.endsWith('.php')) return true;
-  if (pathname === '/ad_redirect.html') return true;
-  return backendPrefixes.some((p) => pathname.startsWith(p));
+/** Never answered from the cache: the backend's paths and the stand-in's test endpoints. */
+function isNetworkOnly(pathname: string): boolean {
+  return isBackendPath(pathname) || pathname.startsWith('/__test/');
 }
 
 self.addEventListener('install', (event) => {
@@ -61,7 +47,7 @@ self.addEventListener('fetch', (event) => {
   const req = event.request;
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
-  if (url.origin !== self.location.origin || isBackendPath(url.pathname)) return;
+  if (url.origin !== self.location.origin || isNetworkOnly(url.pathname)) return;
   if (req.mode === 'navigate') {
     // The page itself: the network when it answers (a new build), else the installed shell.
     event.respondWith(

@@ -32,16 +32,25 @@ export interface ActionContext {
 export type ActionResult = JsonObject | RawJson | FastifyReply;
 export type ActionHandler = (ctx: ActionContext) => ActionResult | Promise<ActionResult>;
 
-const registry = new Map<string, ActionHandler>();
+export interface ActionOptions {
+  /** Refuse the action unless its body came as application/json (never a text/plain post). */
+  jsonOnly?: boolean;
+}
+
+const registry = new Map<string, { handler: ActionHandler; options: ActionOptions }>();
 
 /** Registers (or replaces) the handler of one action. */
-export function registerAction(name: string, handler: ActionHandler): void {
+export function registerAction(name: string, handler: ActionHandler, options: ActionOptions = {}): void {
   if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`bad action name: ${name}`);
-  registry.set(name, handler);
+  registry.set(name, { handler, options });
 }
 
 export function getAction(name: string): ActionHandler | undefined {
-  return registry.get(name);
+  return registry.get(name)?.handler;
+}
+
+export function actionOptions(name: string): ActionOptions {
+  return registry.get(name)?.options ?? {};
 }
 
 export function registeredActions(): string[] {

@@ -17,8 +17,16 @@ export interface StandInOptions {
   listings?: number;
   /** Enables fault injection and the /__test endpoints. */
   testMode?: boolean;
-  /** Fixes the one-time sign-in code (stored as the setting "otp_fixed_code"). */
+  /**
+   * Fixes the one-time sign-in code, in test mode only (stored as the setting "otp_fixed_code"); a
+   * start without it, or without test mode, clears the setting.
+   */
   fixedCode?: string;
+  /**
+   * Test mode only: settings that hold over the stored ones for this run, never stored (test suites
+   * raise the sign-in limits this way). Writing a key through /__test/settings ends its override.
+   */
+  testSettings?: Record<string, string>;
   /** The built app, served at / with a fallback to index.html. Default `dist/` at the repository root. */
   staticDir?: string;
   /** No console output. */
@@ -31,7 +39,9 @@ export interface ResolvedOptions {
   dataDir: string;
   listings: number | undefined;
   testMode: boolean;
+  /** Only ever set in test mode. */
   fixedCode: string | undefined;
+  testSettings: Record<string, string>;
   staticDir: string;
   quiet: boolean;
 }

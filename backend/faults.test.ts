@@ -255,7 +255,7 @@ describe('uploads', () => {
 
     for (const p of [
       '/uploads/seed/999_0.png',
-      '/uploads/seed/100001.mp4',
+      '/uploads/seed/100001_missing.mp4',
       '/uploads/../standin.sqlite',
       '/uploads/%2e%2e/standin.sqlite',
       '/uploads/ads/..%2f..%2fstandin.sqlite',
@@ -266,5 +266,32 @@ describe('uploads', () => {
       expect(r.status, p).toBe(404);
       expect(r.body.toString('latin1')).not.toContain('SQLite format');
     }
+  });
+});
+
+describe('sign-in limits of a test run', () => {
+  const sendTo = (x: StandInHandle, phone: string) => x.api({ action: 'send_code', phone });
+  const codesPerPhone = async (x: StandInHandle, phone: string) => {
+    for (let i = 0; i < 6; i++) {
+      x.db.prepare('UPDATE otp_codes SET sent_at = sent_at - 31000').run();
+      if ((await sendTo(x, phone)).success !== true) return i;
+    }
+    return 6;
+  };
+
+  it('are raised unless a test asks for the defaults; a setting written over HTTP ends the override', async () => {
+    expect(await codesPerPhone(s, '09360000101')).toBe(6);
+    const d = await withStandIn({ otpLimits: 'defaults' });
+    try {
+      expect(await codesPerPhone(d, '09360000102')).toBe(5);
+    } finally {
+      await d.close();
+    }
+    await fetch(`${s.url}/__test/settings`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ otp_codes_per_phone: '2' }),
+    });
+    expect(await codesPerPhone(s, '09360000103')).toBe(2);
   });
 });

@@ -1,14 +1,21 @@
 // Command line of the stand-in backend:
 //   tsx backend/main.ts [--port 8080] [--host 127.0.0.1] [--listings N] [--data-dir D]
 //                       [--static-dir D] [--test] [--fixed-code 12345] [--quiet]
+// The port is --port, else the PORT environment variable, else 8080; the host likewise (HOST,
+// else 127.0.0.1).
 
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { StandInOptions } from './context';
 import { startStandIn } from './server';
 
 const USAGE =
   'usage: tsx backend/main.ts [--port 8080] [--host 127.0.0.1] [--listings N] [--data-dir D] [--static-dir D] [--test] [--fixed-code CODE] [--quiet]';
 
-export function parseArgs(argv: readonly string[]): StandInOptions {
+export function parseArgs(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = {},
+): StandInOptions {
   const opts: StandInOptions = {};
   const value = (i: number, name: string): string => {
     const v = argv[i + 1];
@@ -55,13 +62,16 @@ export function parseArgs(argv: readonly string[]): StandInOptions {
         throw new Error(`unknown option ${a}`);
     }
   }
+  if (opts.port === undefined && env.PORT) opts.port = whole(env.PORT, 'PORT');
+  if (opts.host === undefined && env.HOST) opts.host = env.HOST;
+  if (opts.fixedCode !== undefined && !opts.testMode) throw new Error('--fixed-code needs --test');
   return opts;
 }
 
 async function main(): Promise<void> {
   let opts: StandInOptions;
   try {
-    opts = parseArgs(process.argv.slice(2));
+    opts = parseArgs(process.argv.slice(2), process.env);
   } catch (err) {
     console.error((err as Error).message);
     console.error(USAGE);
@@ -84,7 +94,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+// Started as a program, not when a test imports parseArgs.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

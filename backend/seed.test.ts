@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createSession } from './auth';
 import { getListing, updateListing } from './listings';
+import { FIRST_ACCOUNT_LISTING_ID } from './seed/accountData';
 import { CATEGORIES, generateListings } from './seed/listings';
+import { LARGE_PHOTO_COUNT } from './seed/media';
 import { SEED_USERS } from './seed/users';
 import { startStandIn } from './server';
 import { withStandIn } from './testServer';
@@ -38,9 +41,13 @@ describe('listing generator', () => {
       expect(r.timestamp as number).toBeLessThanOrEqual(NOW);
       expect(r.timestamp as number).toBeGreaterThan(NOW - 61 * DAY);
       const images = r.images as string[];
-      expect(images.length).toBeLessThanOrEqual(8);
       expect(r.image).toBe(images[0] ?? '');
-      for (const img of images) expect(img).toMatch(new RegExp(`^/uploads/seed/${r.id}_\\d\\.png$`));
+      if (images.length === LARGE_PHOTO_COUNT) {
+        for (const img of images) expect(img).toMatch(new RegExp(`^/uploads/seed/${r.id}_\\d+_4000x3000\\.png$`));
+      } else {
+        expect(images.length).toBeLessThanOrEqual(8);
+        for (const img of images) expect(img).toMatch(new RegExp(`^/uploads/seed/${r.id}_\\d\\.png$`));
+      }
       if (r.pinned !== undefined) expect(r.pinned).toBe(true);
       if (r.lat !== 0) {
         // Within the province: the city and the towns around it.
@@ -85,7 +92,12 @@ describe('stand-in database', () => {
 
       server = await startStandIn({ port: 0, dataDir, listings: 20, quiet: true, staticDir: dataDir });
       expect(getListing(server.db, '100001')?.title).not.toBe('ویرایش‌شده');
-      expect(server.db.prepare('SELECT COUNT(*) AS n FROM listings').get()).toEqual({ n: 20 });
+      // The generated listings, apart from the few copies the seeded named account owns.
+      expect(
+        server.db
+          .prepare('SELECT COUNT(*) AS n FROM listings WHERE CAST(id AS INTEGER) < ?')
+          .get(FIRST_ACCOUNT_LISTING_ID),
+      ).toEqual({ n: 20 });
       await server.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -110,6 +122,35 @@ describe('stand-in database', () => {
       expect(((await reset.json()) as { listings: number }).listings).toBe(50);
       const small = await s.api({ action: 'get_app_feed', hash: feed.hash });
       expect(small.total as number).toBeLessThanOrEqual(50);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('seeded accounts of the account screens', () => {
+  it('the named account has bookmarks, notes, unread notifications, pins and own listings in several states', async () => {
+    const s = await withStandIn({ listings: 60 });
+    try {
+      const token = createSession(s.db, 8);
+      const { user } = (await s.api({ action: 'get_user', token })) as { user: Record<string, unknown> };
+      expect(user.firstName).toBe('نرگس');
+      expect((user.bookmarks as unknown[]).length).toBe(4);
+      expect(Object.keys(user.notes as object)).toHaveLength(2);
+      const unread = (user.notifications as { read: unknown }[]).filter((n) => n.read !== true);
+      expect(unread).toHaveLength(3);
+      expect((user.myAds as { status: string }[]).map((a) => a.status).sort()).toEqual(
+        ['active', 'archived', 'awaiting_payment', 'pending', 'rejected'].sort(),
+      );
+      expect(((await s.api({ action: 'get_pinned_searches', token })).pins as unknown[]).length).toBe(2);
+      const agencyOwner = (await s.api({ action: 'get_user', token: createSession(s.db, 11) })).user as Record<
+        string,
+        unknown
+      >;
+      expect([agencyOwner.isAgency, agencyOwner.agency]).toEqual([
+        true,
+        { name: 'املاک پارسه', active: false, status: 'rejected' },
+      ]);
     } finally {
       await s.close();
     }

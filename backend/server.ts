@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { BODY_LIMIT, installBodyParsers } from './bodyParser';
+import { installBodyParsers, JSON_BODY_LIMIT } from './bodyParser';
 import type { ReseedOptions, ResolvedOptions, StandInDeps, StandInOptions } from './context';
 import { clearAllData, type Database, getMeta, openDb, setSetting } from './db';
 import { FeedCache } from './listings';
@@ -39,7 +39,9 @@ function resolveOptions(opts: StandInOptions): ResolvedOptions {
     dataDir: path.resolve(opts.dataDir ?? path.join(REPO_ROOT, '.data')),
     listings: opts.listings,
     testMode: opts.testMode ?? false,
-    fixedCode: opts.fixedCode,
+    // A fixed code outside test mode would let anyone who knows it into every account.
+    fixedCode: opts.testMode ? opts.fixedCode : undefined,
+    testSettings: opts.testMode ? { ...opts.testSettings } : {},
     staticDir: path.resolve(opts.staticDir ?? path.join(REPO_ROOT, 'dist')),
     quiet: opts.quiet ?? false,
   };
@@ -137,9 +139,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const s = reseed();
     log(`Seeded ${s.listings} listings, ${s.ads} ads and ${s.users} users in ${Math.round(s.ms)} ms`);
   }
-  if (options.fixedCode !== undefined) setSetting(db, 'otp_fixed_code', options.fixedCode, false);
+  // Every start decides the fixed code anew: one stored by an earlier test start does not outlive it.
+  setSetting(db, 'otp_fixed_code', options.fixedCode ?? '', false);
+  if (opts.fixedCode !== undefined && !options.testMode) log('--fixed-code is ignored without --test');
 
-  const control = options.testMode ? new TestControl() : null;
+  const control = options.testMode ? new TestControl(options.testSettings) : null;
   const feed = new FeedCache(db);
   // Build the feed reply now rather than on the first request (a second or so at 30,000 listings).
   feed.get();
@@ -147,7 +151,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
 
   const app = Fastify({
     logger: false,
-    bodyLimit: BODY_LIMIT,
+    // Routes that take more set their own limit.
+    bodyLimit: JSON_BODY_LIMIT,
     // Stalled test responses must not hold up close().
     forceCloseConnections: true,
     return503OnClosing: false,

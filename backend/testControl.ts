@@ -4,7 +4,8 @@
 
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isBadJson } from './bodyParser';
+import { isBackendPath } from '../app/config';
+import { isBadJson, TEST_BODY_LIMIT } from './bodyParser';
 import type { StandInDeps } from './context';
 import { setSetting } from './db';
 import { insertListing } from './listings';
@@ -27,7 +28,9 @@ export interface FaultRule {
   /**
    * 'empty' no bytes; 'truncated' the first half of the normal body (a complete response);
    * 'cut' announce the full length, send half, then close the connection;
-   * 'nonjson' an HTML error page; 'whitespace' blanks only; any other text is sent as it is.
+   * 'nonjson' an HTML error page; 'whitespace' blanks only; 'badutf8' a JSON-looking body with bytes
+   * that are not UTF-8; 'notice' a line of server notice text before the normal body; any other
+   * text is sent as it is.
    */
   body?: string;
   /** Close the connection without any answer. */
@@ -62,23 +65,8 @@ export interface LogEntry {
 
 const LOG_LIMIT = 2000;
 
-const BACKEND_PREFIXES = [
-  '/tesra-api/',
-  '/json/',
-  '/tiles/',
-  '/uploads/',
-  '/dedezav-api/',
-  '/chat/',
-  '/tools/',
-  '/ai/',
-  '/payment/',
-];
-
-/** Paths of the backend (as opposed to the app's static files and /__test). */
-export function isBackendPath(path: string): boolean {
-  if (path.endsWith('.php') || path === '/ad_redirect.html') return true;
-  return BACKEND_PREFIXES.some((p) => path.startsWith(p));
-}
+// The client's own list of backend paths, the one its service worker keeps off its cache.
+export { isBackendPath };
 
 function pathMatches(pattern: string, path: string): boolean {
   return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
@@ -136,6 +124,21 @@ export class TestControl {
   private log: LogEntry[] = [];
   private nextId = 1;
   private readonly open = new Set<LogEntry>();
+  /** Settings this test run holds over the stored ones (never stored, kept across reseeds). */
+  private readonly overrides = new Map<string, string>();
+
+  constructor(settingOverrides: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(settingOverrides)) this.overrides.set(k, v);
+  }
+
+  settingOverride(key: string): string | null {
+    return this.overrides.get(key) ?? null;
+  }
+
+  /** A setting written through /__test/settings is the test's own choice: it ends the override. */
+  dropSettingOverride(key: string): void {
+    this.overrides.delete(key);
+  }
 
   setFaults(rules: readonly FaultRule[]): void {
     this.rules = rules.map((r) => ({ ...r, remaining: r.times ?? Number.POSITIVE_INFINITY }));
@@ -262,11 +265,25 @@ function dropConnection(req: FastifyRequest, reply: FastifyReply): FastifyReply 
   return reply;
 }
 
-function literalBody(kind: string): { text: string; type: string } | null {
+/** The notice line a misconfigured PHP server prints before its JSON. */
+export const NOTICE_LINE = 'Notice: Undefined index: area in /var/www/html/api.php on line 41\n';
+
+function literalBody(kind: string): { text: string | Buffer; type: string } | null {
   switch (kind) {
     case 'truncated':
     case 'cut':
+    case 'notice':
       return null;
+    case 'badutf8':
+      // A lone continuation byte and an overlong form inside an otherwise valid object.
+      return {
+        text: Buffer.concat([
+          Buffer.from('{"status":"realistic","label":"'),
+          Buffer.from([0x80, 0xc0, 0xaf]),
+          Buffer.from('"}'),
+        ]),
+        type: 'application/json; charset=utf-8',
+      };
     case 'empty':
       return { text: '', type: 'application/json; charset=utf-8' };
     case 'whitespace':
@@ -319,8 +336,33 @@ function payloadBytes(payload: unknown): Buffer | null {
   return null;
 }
 
-export function installTestHooks(app: FastifyInstance, control: TestControl): void {
+/**
+ * A page on another loopback port (the unit tests that run in a browser are served by the test
+ * runner, not by the stand-in) may call the stand-in in test mode; its preflight is answered before
+ * anything is logged. Nothing outside test mode, and no origin off this machine.
+ */
+const loopbackOrigin = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/;
+
+function allowLoopbackPages(app: FastifyInstance): void {
   app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !loopbackOrigin.test(origin)) return undefined;
+    reply.header('access-control-allow-origin', origin);
+    reply.header('vary', 'Origin');
+    if (req.method !== 'OPTIONS') return undefined;
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, HEAD, DELETE')
+      .header('access-control-allow-headers', String(req.headers['access-control-request-headers'] ?? ''))
+      .header('access-control-max-age', '600')
+      .send();
+  });
+}
+
+export function installTestHooks(app: FastifyInstance, control: TestControl): void {
+  allowLoopbackPages(app);
+  app.addHook('onRequest', async (req, reply) => {
+    if (reply.sent) return undefined;
     const { path, query } = splitUrl(req.url);
     if (path.startsWith('/__test')) return;
     const entry = control.begin(req, path, query);
@@ -359,6 +401,11 @@ export function installTestHooks(app: FastifyInstance, control: TestControl): vo
     let bytes = payloadBytes(payload);
     if (rule.body === 'truncated' && bytes) {
       bytes = bytes.subarray(0, Math.floor(bytes.length / 2));
+      reply.removeHeader('content-length');
+      payload = bytes;
+    }
+    if (rule.body === 'notice' && bytes) {
+      bytes = Buffer.concat([Buffer.from(NOTICE_LINE), bytes]);
       reply.removeHeader('content-length');
       payload = bytes;
     }
@@ -440,12 +487,13 @@ export function registerTestRoutes(app: FastifyInstance, deps: StandInDeps, cont
     const b = req.body;
     if (!b || typeof b !== 'object' || Array.isArray(b) || isBadJson(b)) return { success: false };
     for (const [k, v] of Object.entries(b as Record<string, unknown>)) {
+      control.dropSettingOverride(k);
       setSetting(deps.db, k, v === null || v === undefined ? '' : String(v), k.startsWith('otp_') ? false : undefined);
     }
     return ok();
   });
 
-  app.post('/__test/ads', async (req) => {
+  app.post('/__test/ads', { bodyLimit: TEST_BODY_LIMIT }, async (req) => {
     const b = req.body as Record<string, unknown> | undefined;
     const ads = b && !isBadJson(b) && Array.isArray(b.ads) ? b.ads : [];
     const now = Date.now();
@@ -464,7 +512,7 @@ export function registerTestRoutes(app: FastifyInstance, deps: StandInDeps, cont
     return ok();
   });
 
-  app.post('/__test/listings', async (req) => {
+  app.post('/__test/listings', { bodyLimit: TEST_BODY_LIMIT }, async (req) => {
     const b = req.body as Record<string, unknown> | undefined;
     const list = b && !isBadJson(b) && Array.isArray(b.listings) ? b.listings : [];
     let count = 0;

@@ -11,12 +11,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { StandInOptions } from './context';
 import type { Database } from './db';
+import { runtimeConfigOf, signRequest } from './routes/receiver';
 import { type StandIn, startStandIn } from './server';
 import type { FaultRule, LogEntry, TestControl } from './testControl';
 
 export interface StandInHandle {
   url: string;
   port: number;
+  /** The data directory (database and `uploads/`). */
+  dataDir: string;
   db: Database;
   app: StandIn['app'];
   control: TestControl;
@@ -34,14 +37,33 @@ export interface StandInHandle {
   api(body: Record<string, unknown>, init?: { token?: string }): Promise<Record<string, unknown>>;
 }
 
-export async function withStandIn(opts: Omit<StandInOptions, 'testMode' | 'port'> = {}): Promise<StandInHandle> {
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zorvek-standin-'));
-  const ownsDir = opts.dataDir === undefined;
-  const server = await startStandIn({ quiet: true, ...opts, dataDir, port: 0, testMode: true });
+/**
+ * Sign-in limits of a test run: suites sign in many times, from one address, within the hour. A test
+ * of the limits themselves asks for the defaults (`otpLimits: 'defaults'`).
+ */
+export const RAISED_OTP_LIMITS: Readonly<Record<string, string>> = {
+  otp_max_failed_rounds: '1000',
+  otp_failed_round_waits: '0',
+  otp_codes_per_phone: '1000',
+  otp_codes_per_address: '100000',
+};
+
+export interface WithStandInOptions extends Omit<StandInOptions, 'testMode' | 'port'> {
+  /** 'raised' (the default) or the stand-in's own 'defaults'. */
+  otpLimits?: 'raised' | 'defaults';
+}
+
+export async function withStandIn(opts: WithStandInOptions = {}): Promise<StandInHandle> {
+  const { otpLimits = 'raised', ...rest } = opts;
+  const dataDir = rest.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zorvek-standin-'));
+  const ownsDir = rest.dataDir === undefined;
+  const testSettings = { ...(otpLimits === 'raised' ? RAISED_OTP_LIMITS : {}), ...rest.testSettings };
+  const server = await startStandIn({ quiet: true, ...rest, testSettings, dataDir, port: 0, testMode: true });
   const control = server.control!;
   return {
     url: server.url,
     port: server.port,
+    dataDir,
     db: server.db,
     app: server.app,
     control,
@@ -76,5 +98,27 @@ export async function withStandIn(opts: Omit<StandInOptions, 'testMode' | 'port'
       });
       return (await res.json()) as Record<string, unknown>;
     },
+  };
+}
+
+/**
+ * The fields of a media-receiver request for `adId` signed now with the deployment's key, as the
+ * client sends them, with `rest` (action, ad_data or media_path, overrides) and the session.
+ */
+export function signedReceiverFields(
+  db: Database,
+  adId: string,
+  session: string,
+  rest: Record<string, string>,
+): Record<string, string> {
+  const key = runtimeConfigOf(db).uploadSigningKey;
+  const ts = String(Math.floor(Date.now() / 1000));
+  return {
+    api_key: key,
+    token: signRequest(key, adId, ts),
+    timestamp: ts,
+    ad_id: adId,
+    ...rest,
+    session_token: session,
   };
 }

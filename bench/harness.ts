@@ -2,11 +2,11 @@
  * The benchmark harness: each scenario in bench/scenarios/ exports a `BenchScenario`; `bench/run.ts`
  * runs them all (or those named on the command line) and writes bench/results.json.
  */
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
+import { browserArgs, chromiumPathOrExit } from '../tools/chromium';
 
 export interface BenchRow {
   scenario: string;
@@ -29,8 +29,9 @@ export interface StandInForBench {
 
 export interface BenchContext {
   sizes: number[];
+  /** The build that ships (`vite build`): only the size rows read it. */
   distDir: string;
-  /** A stand-in with a seeded feed of `listings` listings, serving the built app. */
+  /** A stand-in with a seeded feed of `listings` listings, serving the test build (test pages included). */
   startStandIn(listings: number): Promise<StandInForBench>;
   launchBrowser(): Promise<Browser>;
 }
@@ -40,22 +41,8 @@ export interface BenchScenario {
   run(ctx: BenchContext): Promise<BenchRow[]>;
 }
 
-export function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  return undefined;
-}
-
-/** Chromium's flags on a closed network (its own background look-ups never leave the machine). */
-export const browserArgs = [
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--enable-precise-memory-info',
-];
+// The one Chromium finder, shared with the browser tests.
+export { browserArgs, chromiumPath } from '../tools/chromium';
 
 export function createContext(sizes: number[]): BenchContext {
   return {
@@ -64,7 +51,7 @@ export function createContext(sizes: number[]): BenchContext {
     async startStandIn(listings: number) {
       const { startStandIn } = await import('../backend/server');
       const dataDir = await mkdtemp(join(tmpdir(), 'zorvek-bench-'));
-      const s = await startStandIn({ port: 0, dataDir, listings, testMode: true, staticDir: 'dist', quiet: true });
+      const s = await startStandIn({ port: 0, dataDir, listings, testMode: true, staticDir: 'dist-test', quiet: true });
       return {
         url: s.url,
         async close() {
@@ -74,7 +61,7 @@ export function createContext(sizes: number[]): BenchContext {
       };
     },
     launchBrowser() {
-      return chromium.launch({ executablePath: chromiumPath(), args: browserArgs });
+      return chromium.launch({ executablePath: chromiumPathOrExit(), args: browserArgs });
     },
   };
 }

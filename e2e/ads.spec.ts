@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { adImage, generateAds } from '../backend/seed/ads';
 import type { StandInHandle } from '../backend/testServer';
+import { businessAd } from './businessAd';
 import { expect, openToHome, test } from './fixtures';
 
 const tinyPng =
@@ -17,25 +18,7 @@ const testAds = [
     url: 'https://bank.zorvek.example/loan',
     position: 1,
   },
-  {
-    id: 102,
-    type: 'business',
-    title: 'مشاور املاک تست',
-    imageUrl: adImage(102),
-    position: 2,
-    popup: {
-      title: 'مشاور املاک تست',
-      name: 'رضا احمدی',
-      body: 'کارشناسی رایگان ملک شما',
-      phone: '09141110001',
-      link_url: 'aftab.zorvek.example',
-      company_type: 'agency',
-    },
-    buttons: [
-      { label: 'وب‌سایت', action: 'url', url: 'aftab.zorvek.example', icon: 'globe' },
-      { label: 'بستن پنجره', action: 'dismiss', col_span: 2 },
-    ],
-  },
+  { ...businessAd, position: 2 },
   {
     id: 103,
     type: 'business',

@@ -83,14 +83,17 @@ test.describe('feed cache', () => {
         .map((e) => e.query),
     ).toEqual(['']);
     const own = new URL(picture, standIn.url).href;
-    const stored = await app.evaluate(async (address) => {
-      const cache = await caches.open('pelmo_listing_media');
-      const keys = await cache.keys();
-      const hit = await cache.match(address);
-      return { urls: keys.map((k) => k.url), storedAt: Number(hit?.headers.get('x-zv-stored-at')) };
-    }, own);
+    const readStore = () =>
+      app.evaluate(async (address) => {
+        const cache = await caches.open('pelmo_listing_media');
+        const keys = await cache.keys();
+        const hit = await cache.match(address);
+        return { urls: keys.map((k) => k.url), storedAt: Number(hit?.headers.get('x-zv-stored-at')) };
+      }, own);
+    // The worker answers first and stores the copy after: wait for the write to land.
+    await expect.poll(async () => (await readStore()).urls).toContain(own);
+    const stored = await readStore();
     // Stored under its own address (the feed cards of the home screen may have stored theirs too).
-    expect(stored.urls).toContain(own);
     expect(stored.urls.every((u) => !u.includes('zv-media'))).toBe(true);
     expect(stored.storedAt).toBeGreaterThan(Date.now() - 60_000);
 

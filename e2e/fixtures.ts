@@ -3,13 +3,14 @@ import { type StandInHandle, withStandIn } from '../backend/testServer';
 
 /**
  * Every worker runs its own stand-in backend (free port, temporary database, test mode) that also
- * serves the built app, so tests of one worker never see another's faults or data.
+ * serves the test build of the app (`vite build --mode test`, in dist-test/: the app plus its test
+ * pages), so tests of one worker never see another's faults or data.
  */
 export const test = base.extend<{ app: Page }, { standIn: StandInHandle }>({
   standIn: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright's fixture signature
     async ({}, use) => {
-      const handle = await withStandIn({ staticDir: 'dist', fixedCode: '12345' });
+      const handle = await withStandIn({ staticDir: 'dist-test', fixedCode: '1234' });
       await use(handle);
       await handle.close();
     },
@@ -62,4 +63,15 @@ export async function storePrefs(
 /** Stores a session token for the app's next start (the page must be on the app's origin). */
 export function storeToken(page: Page, token: string): Promise<void> {
   return storePrefs(page, { auth_token: { t: 's', v: token } });
+}
+
+/** Drags the home page's listing sheet down from its top row: the sheet shrinks to its smallest, then pulls. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.getByTestId('feed-count').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 320, { steps: 24 });
+  await page.mouse.up();
 }

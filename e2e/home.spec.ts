@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { propertyMatchesAnyCity } from '../app/utils/FormatUtils';
 import { createSession } from '../backend/auth';
+import { PUBLISHED_STATUS } from '../backend/listings';
 import type { StandInHandle } from '../backend/testServer';
-import { expect, openToHome, storeToken, test } from './fixtures';
+import { expect, openToHome, pullToRefresh, storeToken, test } from './fixtures';
 
 /** The count line as its numbers: "12 آگهی" or "12 آگهی از 340", in Latin digits. */
 async function countLine(app: Page): Promise<{ shown: number; all: number | null }> {
@@ -16,11 +16,15 @@ async function expectShown(app: Page, shown: number): Promise<void> {
   await expect.poll(async () => (await countLine(app)).shown, { timeout: 15000 }).toBe(shown);
 }
 
-/** Listings of the home city the stand-in publishes now. */
+/**
+ * Listings of the home city the stand-in publishes now, counted in its own database (not with the
+ * app's city matcher, which is what the count line is checked against).
+ */
 async function homeCityListings(standIn: StandInHandle): Promise<number> {
-  const feed = await standIn.api({ action: 'get_app_feed' });
-  const data = feed.data as Array<Record<string, unknown>>;
-  return data.filter((l) => propertyMatchesAnyCity(l, ['zorvek'], { zorvek: 'زورک' })).length;
+  return standIn.db
+    .prepare("SELECT COUNT(*) FROM listings WHERE status = ? AND json_extract(body, '$.city') = 'زورک'")
+    .pluck()
+    .get(PUBLISHED_STATUS) as number;
 }
 
 let added = 0;
@@ -38,17 +42,6 @@ async function publishListing(standIn: StandInHandle): Promise<void> {
     }),
   });
   expect((await res.json()).success).toBe(true);
-}
-
-/** Drags the listing sheet down from its top row: the sheet shrinks to its smallest, then pulls. */
-async function pullToRefresh(app: Page): Promise<void> {
-  const box = (await app.getByTestId('feed-count').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await app.mouse.move(x, y);
-  await app.mouse.down();
-  await app.mouse.move(x, y + 320, { steps: 24 });
-  await app.mouse.up();
 }
 
 async function openSignedIn(app: Page, standIn: StandInHandle, userId: number): Promise<void> {

@@ -135,10 +135,18 @@ test.describe('payment-return links', () => {
 
   test('a link from another address is not a payment result', async ({ app }) => {
     await openToHome(app);
-    await app.evaluate(() => {
-      new BroadcastChannel('zorvek-links').postMessage('https://evil.example/?wallet_paid=1');
-    });
-    await app.waitForTimeout(1000);
-    await expect(app.getByRole('status')).toHaveCount(0);
+    const post = (link: string) =>
+      app.evaluate((l) => {
+        new BroadcastChannel('zorvek-links').postMessage(l);
+      }, link);
+    // A link from the app's own address, sent the same way, is announced: the channel is heard.
+    await post(new URL('/?wallet_paid=0', app.url()).href);
+    const snack = app.getByRole('status');
+    await expect(snack).toHaveText('پرداخت کیف پول ناموفق بود');
+    await expect(snack).toHaveCount(0, { timeout: 10000 });
+    // The same result from another address announces nothing.
+    await post('https://evil.example/?wallet_paid=1');
+    await app.waitForTimeout(1500);
+    await expect(snack).toHaveCount(0);
   });
 });

@@ -43,3 +43,21 @@ test.describe('start-up', () => {
     await expect(app.locator('[data-route="gate"]')).toHaveCount(1);
   });
 });
+
+test.describe('start-up without file storage', () => {
+  test('a browser without the Origin Private File System reaches the home screen with no page error', async ({
+    app,
+  }) => {
+    const errors: string[] = [];
+    app.on('pageerror', (e) => errors.push(e.message));
+    await app.addInitScript(() => {
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+    });
+    await app.goto('/');
+    await expect(app.locator(home)).toBeVisible({ timeout: 20000 });
+    await expect(app.getByTestId('splash-screen')).toHaveCount(0, { timeout: 20000 });
+    await expect(app.getByTestId('feed-count')).toBeVisible();
+    expect(await app.evaluate(() => 'getDirectory' in navigator.storage)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,7 +1,9 @@
-// Draws the app's own image assets (logo, launch pattern, placeholder) with the system's Chromium.
-// Run once: node tools/make-assets.mjs — the PNGs are committed under app/assets and public/.
-import { chromium } from '@playwright/test';
+// Draws the app's own image assets (logo, launch pattern, placeholder, pictures) with the system's Chromium.
+// Run once: node tools/make-assets.mjs [path ...] — the PNGs are committed under app/assets and
+// public/; with paths, only those files are drawn again.
+
 import { mkdirSync } from 'node:fs';
+import { chromium } from '@playwright/test';
 
 const house = (color, openings = '#fff') => `
   <path d="M256 70 L440 220 L400 220 L400 420 L112 420 L112 220 L72 220 Z" fill="${color}"/>
@@ -10,25 +12,101 @@ const house = (color, openings = '#fff') => `
   <rect x="310" y="250" width="52" height="52" rx="6" fill="${openings}"/>
   <circle cx="256" cy="180" r="26" fill="${openings}"/>`;
 
+/** A help-pager picture: a soft rounded panel behind the drawing. */
+const onboard = (inner) => `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="320" viewBox="0 0 480 320">
+    <rect width="480" height="320" rx="28" fill="#FBEAEA"/>${inner}
+  </svg>`;
+
 const files = {
-  'app/assets/logoWHITE.png': { w: 512, h: 512, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  'app/assets/logoWHITE.png': {
+    w: 512,
+    h: 512,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
     <circle cx="256" cy="256" r="240" fill="#fff" stroke="#B71C1C" stroke-width="14"/>
     <g transform="translate(96 60) scale(0.625)">${house('#B71C1C')}</g>
     <text x="256" y="420" text-anchor="middle" font-family="Vazirmatn, Noto Sans Arabic, sans-serif" font-weight="800" font-size="64" fill="#B71C1C">املاک زورک</text>
-  </svg>` },
-  'public/icons/logo-source.png': { w: 512, h: 512, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  </svg>`,
+  },
+  'public/icons/logo-source.png': {
+    w: 512,
+    h: 512,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
     <rect width="512" height="512" rx="96" fill="#B71C1C"/>
     <g transform="translate(56 30) scale(0.78)">${house('#fff', '#B71C1C')}</g>
-  </svg>` },
-  'app/assets/patern.png': { w: 100, h: 100, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
+  </svg>`,
+  },
+  'app/assets/patern.png': {
+    w: 100,
+    h: 100,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">
     <path d="M20 40 L35 27 L50 40 L50 58 L20 58 Z" fill="#000"/>
     <path d="M62 78 L72 70 L82 78 L82 90 L62 90 Z" fill="#000"/>
     <circle cx="80" cy="20" r="5" fill="#000"/><circle cx="12" cy="85" r="3" fill="#000"/>
-  </svg>` },
-  'app/assets/no-image.png': { w: 400, h: 300, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
+  </svg>`,
+  },
+  'app/assets/no-image.png': {
+    w: 400,
+    h: 300,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
     <rect width="400" height="300" fill="#EEEEEE"/>
     <g transform="translate(140 70) scale(0.24)">${house('#BDBDBD')}</g>
-  </svg>` },
+  </svg>`,
+  },
+  // The business help pager's pictures.
+  'app/assets/pro-onboard-page.png': {
+    w: 480,
+    h: 320,
+    svg: onboard(`
+    <rect x="120" y="60" width="240" height="200" rx="18" fill="#fff" stroke="#E0E0E0" stroke-width="3"/>
+    <rect x="120" y="60" width="240" height="70" rx="18" fill="#A62626"/><rect x="120" y="110" width="240" height="20" fill="#A62626"/>
+    <circle cx="240" cy="130" r="34" fill="#fff" stroke="#A62626" stroke-width="6"/>
+    <g transform="translate(216 106) scale(0.094)">${house('#A62626')}</g>
+    <rect x="170" y="184" width="140" height="12" rx="6" fill="#424242"/>
+    <rect x="190" y="208" width="100" height="10" rx="5" fill="#BDBDBD"/>
+    <rect x="200" y="230" width="80" height="10" rx="5" fill="#BDBDBD"/>`),
+  },
+  'app/assets/pro-onboard-wallet.png': {
+    w: 480,
+    h: 320,
+    svg: onboard(`
+    <rect x="110" y="90" width="260" height="160" rx="22" fill="#A62626"/>
+    <rect x="110" y="90" width="260" height="40" rx="20" fill="#8E1F1F"/>
+    <rect x="290" y="150" width="100" height="56" rx="14" fill="#fff"/>
+    <circle cx="320" cy="178" r="12" fill="#A62626"/>
+    <rect x="140" y="170" width="110" height="12" rx="6" fill="#fff" opacity="0.8"/>
+    <rect x="140" y="196" width="70" height="12" rx="6" fill="#fff" opacity="0.6"/>`),
+  },
+  'app/assets/pro-onboard-colleagues.png': {
+    w: 480,
+    h: 320,
+    svg: onboard(`
+    <circle cx="240" cy="120" r="40" fill="#A62626"/><path d="M170 250 Q240 150 310 250 Z" fill="#A62626"/>
+    <circle cx="150" cy="150" r="30" fill="#E57373"/><path d="M100 250 Q150 175 200 250 Z" fill="#E57373"/>
+    <circle cx="330" cy="150" r="30" fill="#E57373"/><path d="M280 250 Q330 175 380 250 Z" fill="#E57373"/>`),
+  },
+  'app/assets/pro-onboard-ads90.png': {
+    w: 480,
+    h: 320,
+    svg: onboard(`
+    <rect x="140" y="70" width="200" height="190" rx="20" fill="#fff" stroke="#E0E0E0" stroke-width="3"/>
+    <rect x="140" y="70" width="200" height="50" rx="20" fill="#A62626"/><rect x="140" y="100" width="200" height="20" fill="#A62626"/>
+    <rect x="180" y="52" width="14" height="40" rx="7" fill="#424242"/><rect x="286" y="52" width="14" height="40" rx="7" fill="#424242"/>
+    <text x="240" y="222" text-anchor="middle" font-family="Vazirmatn, Noto Sans Arabic, sans-serif" font-weight="800" font-size="84" fill="#A62626">۹۰</text>`),
+  },
+  'app/assets/empty-search.png': {
+    w: 240,
+    h: 240,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+    <circle cx="120" cy="120" r="112" fill="#F1F1F1"/>
+    <rect x="58" y="52" width="92" height="116" rx="10" fill="#fff" stroke="#BDBDBD" stroke-width="6"/>
+    <rect x="76" y="78" width="56" height="8" rx="4" fill="#D6D6D6"/>
+    <rect x="76" y="100" width="44" height="8" rx="4" fill="#D6D6D6"/>
+    <rect x="76" y="122" width="50" height="8" rx="4" fill="#D6D6D6"/>
+    <circle cx="146" cy="140" r="32" fill="#fff" fill-opacity="0.85" stroke="#9E9E9E" stroke-width="9"/>
+    <path d="M169 163 L196 190" stroke="#9E9E9E" stroke-width="14" stroke-linecap="round"/>
+    <path d="M136 130 L156 150 M156 130 L136 150" stroke="#C62828" stroke-opacity="0.7" stroke-width="6" stroke-linecap="round"/>
+  </svg>`,
+  },
   'public/icons/icon-192.png': { w: 192, h: 192, svg: null },
   'public/icons/icon-512.png': { w: 512, h: 512, svg: null },
 };
@@ -37,7 +115,9 @@ const iconSvg = files['public/icons/logo-source.png'].svg;
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage();
 mkdirSync('public/icons', { recursive: true });
+const only = process.argv.slice(2);
 for (const [path, { w, h, svg }] of Object.entries(files)) {
+  if (only.length > 0 && !only.includes(path)) continue;
   await page.setViewportSize({ width: w, height: h });
   const body = (svg ?? iconSvg).replace('width="512" height="512"', `width="${w}" height="${h}"`);
   await page.setContent(`<html><body style="margin:0;background:transparent">${body}</body></html>`);

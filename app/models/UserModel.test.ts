@@ -141,6 +141,15 @@ describe('UserModel.copyWith', () => {
     expect(c.username).toBe('x');
     expect(u.firstName).toBe('علی');
   });
+
+  it('replaces the property alerts, and only them', () => {
+    const u = user({ propertyAlerts: [{ id: 'old' }], bookmarks: [1] });
+    const alerts = [{ id: 'new' }];
+    const c = u.copyWith({ propertyAlerts: alerts });
+    expect(c.propertyAlerts).toBe(alerts);
+    expect(c.toJson()).toEqual({ ...u.toJson(), propertyAlerts: alerts });
+    expect(u.copyWith({ propertyAlerts: null }).propertyAlerts).toBe(u.propertyAlerts);
+  });
 });
 
 describe('UserModel getters', () => {

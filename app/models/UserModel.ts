@@ -1,5 +1,6 @@
-import { normalizeAdStatus, normalizePhone } from '../utils/FormatUtils';
+import { normalizeAdStatus } from './AdStatus';
 import { isListingRecord, readText } from './ListingRecord';
+import { normalizePhone } from './PhoneNumber';
 
 type JsonMap = Record<string, unknown>;
 
@@ -35,6 +36,7 @@ export interface UserModelChanges {
   isAgency?: boolean | null;
   lastName?: string | null;
   myAds?: unknown[] | null;
+  propertyAlerts?: unknown[] | null;
   username?: string | null;
   usernameChangedAt?: number | null;
 }
@@ -180,7 +182,7 @@ export class UserModel {
       bookmarks: c.bookmarks ?? this.bookmarks,
       myAds: c.myAds ?? this.myAds,
       notifications: this.notifications,
-      propertyAlerts: this.propertyAlerts,
+      propertyAlerts: c.propertyAlerts ?? this.propertyAlerts,
       isAgency: c.isAgency ?? this.isAgency,
       agency: c.agency ?? this.agency,
       businessMembership: this.businessMembership,

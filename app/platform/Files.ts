@@ -3,20 +3,23 @@
  *
  * In the browser both are folders of the Origin Private File System (`documents/`, `tmp/`), reachable
  * from pages, workers and the service worker alike. Paths are relative and use "/" as on the phone
- * (`map_tiles/13/5194/3152.png`, `app_feed_properties.json`). In a Node process (the benchmark harness
- * and service tests) the same operations work on a real folder under the system's temporary directory.
+ * (`map_tiles/13/5194/3152.png`, `app_feed_properties.json`). A browser without that file system has
+ * no file storage: reads find nothing and writes fail. The Node test run puts a folder of its own
+ * behind the layer (`setFileBackend`).
  */
 
 export type DirName = 'documents' | 'tmp';
 
-/** What a file's size and last change are, without reading it. */
+/** A file's size and the time of its last change, known without reading it. */
 export interface FileStat {
   size: number;
   lastModified: number;
 }
 
-interface Backend {
+/** Where the two directories keep their files. */
+export interface FileBackend {
   read(dir: DirName, path: string): Promise<Uint8Array | null>;
+  size(dir: DirName, path: string): Promise<number | null>;
   stat(dir: DirName, path: string): Promise<FileStat | null>;
   write(dir: DirName, path: string, data: Uint8Array | string): Promise<void>;
   remove(dir: DirName, path: string, recursive: boolean): Promise<void>;
@@ -24,7 +27,8 @@ interface Backend {
   list(dir: DirName, path: string): Promise<string[]>;
 }
 
-function parts(path: string): string[] {
+/** The segments of a relative path; ".." is refused. */
+export function parts(path: string): string[] {
   const p = path.split('/').filter((s) => s.length > 0 && s !== '.');
   if (p.some((s) => s === '..')) throw new Error('invalid path');
   return p;
@@ -32,7 +36,7 @@ function parts(path: string): string[] {
 
 const encoder = new TextEncoder();
 
-class OpfsBackend implements Backend {
+class OpfsBackend implements FileBackend {
   private async dirHandle(dir: DirName, segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
     try {
       let h = await navigator.storage.getDirectory();
@@ -44,33 +48,36 @@ class OpfsBackend implements Backend {
     }
   }
 
-  async read(dir: DirName, path: string): Promise<Uint8Array | null> {
+  /** The file at `path` as a File: a handle on the data, whose size is known without reading it. */
+  private async file(dir: DirName, path: string): Promise<File | null> {
     const segs = parts(path);
     const name = segs.pop();
     if (!name) return null;
     const d = await this.dirHandle(dir, segs, false);
     if (!d) return null;
     try {
-      const fh = await d.getFileHandle(name);
-      const file = await fh.getFile();
-      return new Uint8Array(await file.arrayBuffer());
+      return await (await d.getFileHandle(name)).getFile();
     } catch {
       return null;
     }
   }
 
-  async stat(dir: DirName, path: string): Promise<FileStat | null> {
-    const segs = parts(path);
-    const name = segs.pop();
-    if (!name) return null;
-    const d = await this.dirHandle(dir, segs, false);
-    if (!d) return null;
+  async read(dir: DirName, path: string): Promise<Uint8Array | null> {
+    const file = await this.file(dir, path);
     try {
-      const file = await (await d.getFileHandle(name)).getFile();
-      return { size: file.size, lastModified: file.lastModified };
+      return file ? new Uint8Array(await file.arrayBuffer()) : null;
     } catch {
       return null;
     }
+  }
+
+  async size(dir: DirName, path: string): Promise<number | null> {
+    return (await this.file(dir, path))?.size ?? null;
+  }
+
+  async stat(dir: DirName, path: string): Promise<FileStat | null> {
+    const file = await this.file(dir, path);
+    return file ? { size: file.size, lastModified: file.lastModified } : null;
   }
 
   async write(dir: DirName, path: string, data: Uint8Array | string): Promise<void> {
@@ -131,80 +138,44 @@ class OpfsBackend implements Backend {
   }
 }
 
-// Node's modules are named through a variable so the browser bundle never tries to include them.
-function nodeImport<T>(name: string): Promise<T> {
-  return import(/* @vite-ignore */ name) as Promise<T>;
-}
-
-class NodeBackend implements Backend {
-  private root: Promise<string>;
-  constructor() {
-    this.root = (async () => {
-      const os = await nodeImport<typeof import('node:os')>('node:os');
-      const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
-      const pathMod = await nodeImport<typeof import('node:path')>('node:path');
-      const base = process.env.ZORVEK_FILES_DIR ?? (await fs.mkdtemp(pathMod.join(os.tmpdir(), 'zorvek-files-')));
-      return base;
-    })();
+/**
+ * A browser without the Origin Private File System (or without `navigator.storage`): there is no
+ * file storage. Reads find nothing and writes fail, so the feed and tile caches simply stay empty.
+ */
+class NoFileStorage implements FileBackend {
+  async read(): Promise<Uint8Array | null> {
+    return null;
   }
-  private async full(dir: DirName, path: string): Promise<string> {
-    const pathMod = await nodeImport<typeof import('node:path')>('node:path');
-    return pathMod.join(await this.root, dir, ...parts(path));
+  async size(): Promise<number | null> {
+    return null;
   }
-  async read(dir: DirName, path: string): Promise<Uint8Array | null> {
-    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
-    try {
-      return new Uint8Array(await fs.readFile(await this.full(dir, path)));
-    } catch {
-      return null;
-    }
+  async stat(): Promise<FileStat | null> {
+    return null;
   }
-  async stat(dir: DirName, path: string): Promise<FileStat | null> {
-    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
-    try {
-      const st = await fs.stat(await this.full(dir, path));
-      return st.isFile() ? { size: st.size, lastModified: st.mtimeMs } : null;
-    } catch {
-      return null;
-    }
+  async write(): Promise<void> {
+    throw new Error('no file storage');
   }
-  async write(dir: DirName, path: string, data: Uint8Array | string): Promise<void> {
-    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
-    const pathMod = await nodeImport<typeof import('node:path')>('node:path');
-    const f = await this.full(dir, path);
-    await fs.mkdir(pathMod.dirname(f), { recursive: true });
-    await fs.writeFile(f, data);
+  async remove(): Promise<void> {}
+  async exists(): Promise<boolean> {
+    return false;
   }
-  async remove(dir: DirName, path: string, recursive: boolean): Promise<void> {
-    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
-    await fs.rm(await this.full(dir, path), { recursive, force: true }).catch(() => {});
-  }
-  async exists(dir: DirName, path: string): Promise<boolean> {
-    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
-    try {
-      await fs.stat(await this.full(dir, path));
-      return true;
-    } catch {
-      return false;
-    }
-  }
-  async list(dir: DirName, path: string): Promise<string[]> {
-    const fs = await nodeImport<typeof import('node:fs/promises')>('node:fs/promises');
-    try {
-      return await fs.readdir(await this.full(dir, path));
-    } catch {
-      return [];
-    }
+  async list(): Promise<string[]> {
+    return [];
   }
 }
 
-let backend: Backend | null = null;
-function impl(): Backend {
+let backend: FileBackend | null = null;
+function impl(): FileBackend {
   if (!backend) {
     const hasOpfs = typeof navigator !== 'undefined' && !!navigator.storage?.getDirectory;
-    backend = hasOpfs ? new OpfsBackend() : new NodeBackend();
+    backend = hasOpfs ? new OpfsBackend() : new NoFileStorage();
   }
   return backend;
+}
+
+/** Puts another store behind both directories (a native shell's file system, or the Node test run's folder). */
+export function setFileBackend(next: FileBackend): void {
+  backend = next;
 }
 
 /** A directory of the application, addressed by relative paths. */
@@ -215,14 +186,19 @@ export class AppDirectory {
     return impl().read(this.name, path);
   }
 
+  /** The length of a file in bytes, without reading it; null when there is no such file. */
+  size(path: string): Promise<number | null> {
+    return impl().size(this.name, path);
+  }
+
+  /** The file's size and last change, without reading it; null when there is no such file. */
+  stat(path: string): Promise<FileStat | null> {
+    return impl().stat(this.name, path);
+  }
+
   async readText(path: string): Promise<string | null> {
     const b = await impl().read(this.name, path);
     return b ? new TextDecoder('utf-8', { fatal: false }).decode(b) : null;
-  }
-
-  /** The file's size and last change (none when it does not exist), without reading it. */
-  stat(path: string): Promise<FileStat | null> {
-    return impl().stat(this.name, path);
   }
 
   writeBytes(path: string, data: Uint8Array): Promise<void> {

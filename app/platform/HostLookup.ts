@@ -5,7 +5,9 @@
  * phone would see: one entry (the host itself) when the probe got an answer, none when the browser
  * says it is offline. A failed or timed-out probe throws, as a failed lookup does.
  *
- * Probes never go through the app's service worker cache: they use a backend path it does not answer.
+ * The backend is probed at a path it really answers (its public settings), with a HEAD request: the
+ * cheapest form, and a healthy start logs no failed request. Probes never go through the app's
+ * service worker cache: that path is a backend path, which the worker leaves to the network.
  */
 
 export interface InternetAddress {
@@ -16,7 +18,7 @@ export interface InternetAddress {
 export class LookupError extends Error {}
 
 function probeUrl(host: string, origin?: string): string {
-  if (origin) return `${origin}/tesra-api/ping`;
+  if (origin) return `${origin}/get_public_settings.php`;
   return `https://${host}/generate_204`;
 }
 

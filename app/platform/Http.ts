@@ -113,31 +113,34 @@ export interface UploadProgress {
   total: number;
 }
 
+export interface UploadRequest {
+  url: string;
+  form: FormData;
+  /** The longest silence (no bytes sent, no answer) before the upload ends as a time-out. */
+  timeoutMs: number;
+  onProgress?: (p: UploadProgress) => void;
+  headers?: Record<string, string>;
+}
+
+/** How an upload travels; the browser's is XMLHttpRequest, the Node test run puts its own in place. */
+export type UploadTransport = (req: UploadRequest) => Promise<{ status: number; text: string }>;
+
+let uploadTransport: UploadTransport = xhrUpload;
+
+/** Puts another upload transport in place (a native shell's, or the Node test run's). */
+export function setUploadTransport(next: UploadTransport): void {
+  uploadTransport = next;
+}
+
 /**
  * A multipart upload with byte progress (XMLHttpRequest is the only browser API that reports upload
  * progress). Resolves with the status and body text; rejects with the errors above.
  */
-export function httpUpload(req: {
-  url: string;
-  form: FormData;
-  timeoutMs: number;
-  onProgress?: (p: UploadProgress) => void;
-  headers?: Record<string, string>;
-}): Promise<{ status: number; text: string }> {
-  if (typeof XMLHttpRequest === 'undefined') {
-    // A Node process has no XMLHttpRequest: fall back to fetch, reporting the whole size at the end.
-    return (async () => {
-      const res = await httpRequest({
-        method: 'POST',
-        url: req.url,
-        body: req.form,
-        headers: req.headers,
-        headTimeoutMs: req.timeoutMs,
-        bodyTimeoutMs: req.timeoutMs,
-      });
-      return { status: res.status, text: new TextDecoder().decode(res.bytes) };
-    })();
-  }
+export function httpUpload(req: UploadRequest): Promise<{ status: number; text: string }> {
+  return uploadTransport(req);
+}
+
+function xhrUpload(req: UploadRequest): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', req.url);

@@ -16,9 +16,8 @@
  * is embedded as a data URL (the notification then no longer needs the file). Web notifications show
  * plain text only, so the expanded title and summary are the title and body themselves.
  *
- * Where no service worker registration exists (a Node process: service tests), notifications go
- * to an in-memory tray (`memoryTray`) that keeps the last notification per id, and the permission
- * is whatever `setMemoryPermission` says (granted by default).
+ * Where there is no Notifications API the permission is denied and nothing is shown, unless a tray
+ * was put in place (`setNotificationTray`: a native shell's, or the Node test run's in-memory one).
  */
 import { getTemporaryDirectory } from './Files';
 
@@ -57,21 +56,19 @@ export interface TrayEntry extends LocalNotification {
   image: string | null;
 }
 
-/** Node only: the notifications shown, last one per id, and every show in order. */
-export const memoryTray = {
-  byId: new Map<number, TrayEntry>(),
-  log: [] as TrayEntry[],
-  clear(): void {
-    this.byId.clear();
-    this.log.length = 0;
-  },
-};
+/** Where notifications go where there is no Notifications API. */
+export interface NotificationTray {
+  permission(): PermissionState;
+  /** Shows (or replaces) the notification; its picture is already a data URL. */
+  show(entry: TrayEntry): void;
+  active(): Array<{ id: number; title: string; body: string }>;
+}
 
-let memoryPermission: PermissionState = 'granted';
+let tray: NotificationTray | null = null;
 
-/** Node only: the permission the memory tray pretends the user gave. */
-export function setMemoryPermission(state: PermissionState): void {
-  memoryPermission = state;
+/** Puts a tray in place of the Notifications API. */
+export function setNotificationTray(next: NotificationTray | null): void {
+  tray = next;
 }
 
 function swScope(): ServiceWorkerGlobalScope | null {
@@ -87,7 +84,7 @@ function hasWebNotifications(): boolean {
 
 /** The current permission, without asking. */
 export function permissionStatus(): PermissionState {
-  if (!hasWebNotifications()) return memoryPermission;
+  if (!hasWebNotifications()) return tray?.permission() ?? 'denied';
   const p = Notification.permission;
   return p === 'granted' || p === 'denied' ? p : 'default';
 }
@@ -164,10 +161,8 @@ interface FullNotificationOptions extends NotificationOptions {
 export async function show(n: LocalNotification): Promise<boolean> {
   const image = await pictureDataUrl(n.picturePath).catch(() => null);
   if (!hasWebNotifications() && !swScope()) {
-    if (memoryPermission !== 'granted') return false;
-    const entry: TrayEntry = { ...n, image };
-    memoryTray.byId.set(n.id, entry);
-    memoryTray.log.push(entry);
+    if (!tray || tray.permission() !== 'granted') return false;
+    tray.show({ ...n, image });
     return true;
   }
   if (permissionStatus() !== 'granted') return false;
@@ -198,7 +193,7 @@ export async function show(n: LocalNotification): Promise<boolean> {
 /** The notifications on screen, as the service worker registration lists them. */
 export async function activeNotifications(): Promise<Array<{ id: number; title: string; body: string }>> {
   if (!hasWebNotifications() && !swScope()) {
-    return [...memoryTray.byId.values()].map((e) => ({ id: e.id, title: e.title, body: e.body }));
+    return tray?.active() ?? [];
   }
   const reg = await registration(0);
   if (!reg) return [];

@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { ValueNotifier } from '../ui/ValueNotifier';
+import { homeNotifiers } from '../state/homeNotifiers';
 
 /**
  * The posting form, tab 2 of the home screen. Not built yet: the home screen already keys it by
@@ -7,7 +7,10 @@ import { ValueNotifier } from '../ui/ValueNotifier';
  */
 export function AdRegistrationScreen() {
   return (
-    <Box data-testid="ad-registration-screen" sx={{ position: 'absolute', inset: 0, bgcolor: '#fff', p: 3 }}>
+    <Box
+      data-testid="ad-registration-screen"
+      sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', p: 3 }}
+    >
       <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
         ثبت آگهی
       </Typography>
@@ -19,4 +22,4 @@ export function AdRegistrationScreen() {
 }
 
 /** Raised by 1 after a successful post; a new value gives the home screen a fresh, empty form. */
-AdRegistrationScreen.formEpoch = new ValueNotifier<number>(0);
+AdRegistrationScreen.formEpoch = homeNotifiers.formEpoch;

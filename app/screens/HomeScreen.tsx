@@ -1,5 +1,6 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { type ReactNode, useCallback } from 'react';
+import { homeNotifiers } from '../state/homeNotifiers';
 import { useRoute, useWillPop } from '../ui/Navigator';
 import { showDialog } from '../ui/Overlays';
 import { useScreenState } from '../ui/ScreenState';
@@ -9,7 +10,7 @@ import { ToolsMenuOverlay } from '../widgets/ToolsMenuOverlay';
 import { AdRegistrationScreen } from './AdRegistrationScreen';
 import { AccountScreen } from './account/AccountScreen';
 import { ChatScreen } from './ChatScreen';
-import { _HomeScreenState, homeNotifiers } from './home/HomeScreenState';
+import { _HomeScreenState } from './home/HomeScreenState';
 import { _MapPage } from './home/MapPage';
 
 export { _HomeScreenState } from './home/HomeScreenState';
@@ -53,7 +54,7 @@ function TabPage({ active, children }: { active: boolean; children: ReactNode })
  */
 export function HomeScreen() {
   const s = useScreenState(() => new _HomeScreenState());
-  const formEpoch = useValueListenable(AdRegistrationScreen.formEpoch);
+  const formEpoch = useValueListenable(homeNotifiers.formEpoch);
   const willPop = useCallback(() => s._onWillPop(askToExit), [s]);
   useWillPop(willPop);
   return (

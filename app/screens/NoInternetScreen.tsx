@@ -1,6 +1,7 @@
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, Button, Typography } from '@mui/material';
+import { LightBox } from '../ui/LightSurface';
 import { ScreenState, useScreenState } from '../ui/ScreenState';
 import { accentRed } from '../ui/theme';
 
@@ -19,7 +20,7 @@ export class _NoInternetScreenState extends ScreenState {
 export function NoInternetScreen({ onRetry }: { onRetry: () => void }) {
   const state = useScreenState(() => new _NoInternetScreenState());
   return (
-    <Box
+    <LightBox
       data-testid="no-internet-screen"
       sx={{
         position: 'absolute',
@@ -79,7 +80,8 @@ export function NoInternetScreen({ onRetry }: { onRetry: () => void }) {
             borderRadius: 2,
             fontSize: 16,
             '&:hover': { bgcolor: accentRed },
-            '& .MuiButton-startIcon': { ml: 1, mr: -0.5 },
+            // Logical sides: the icon leads the label in either reading direction, 8 px apart.
+            '& .MuiButton-startIcon': { margin: 0, marginInlineEnd: '8px', marginInlineStart: '-4px' },
           }}
         >
           تلاش مجدد
@@ -96,6 +98,6 @@ export function NoInternetScreen({ onRetry }: { onRetry: () => void }) {
       >
         <Typography sx={{ color: accentRed, fontSize: 14 }}>اینترنت خود را فعال نمائید</Typography>
       </Box>
-    </Box>
+    </LightBox>
   );
 }

@@ -1,6 +1,7 @@
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { useRoute } from '../ui/Navigator';
 import { accentRed } from '../ui/theme';
 
@@ -91,7 +92,7 @@ export function PrivacyPolicyScreen() {
             p: 2,
             mb: 2.5,
             borderRadius: 3,
-            bgcolor: 'rgba(183, 28, 28, 0.06)',
+            bgcolor: alpha(accentRed, 0.06),
             border: `1px solid ${accentRed}`,
           }}
         >

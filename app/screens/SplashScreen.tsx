@@ -2,7 +2,9 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import logoWhite from '../assets/logoWHITE.png';
 import pattern from '../assets/patern.png';
+import { appVersionName } from '../config';
 import * as ApiService from '../services/ApiService';
+import { LightBox } from '../ui/LightSurface';
 import { type RouteEntry, useRoute } from '../ui/Navigator';
 import { rootNavigator } from '../ui/Overlays';
 import { ScreenState, useScreenState } from '../ui/ScreenState';
@@ -229,7 +231,7 @@ export function _RingPainter(ctx: CanvasRenderingContext2D, p: number, color: st
   }
 }
 
-export function _GlowingRingLoader({
+function GlowingRingLoader({
   controller,
   size = 32,
   color = accentRed,
@@ -267,6 +269,7 @@ export function _GlowingRingLoader({
     </span>
   );
 }
+export const _GlowingRingLoader = GlowingRingLoader;
 
 export function SplashScreen() {
   const { route } = useRoute();
@@ -276,18 +279,24 @@ export function SplashScreen() {
   const { w, h } = useWindowSize();
   const cols = Math.ceil(w / 100) + 2;
   const rows = Math.ceil(h / 100) + 2;
+  // The home screen beneath is built and live, but out of reach (taps, keys, focus) until the exit
+  // slide starts; from then on the splash still covers, and takes the taps on, what it has not uncovered.
+  const sliding = exit > 0;
   // The splash redraws on every frame of its exit; the home screen beneath stays as it was built.
   const home = useMemo(() => <HomeScreen />, []);
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#fff' }}>
-      <Box sx={{ position: 'absolute', inset: 0 }}>{home}</Box>
-      <Box
+      <Box inert={sliding ? undefined : true} sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
+        {home}
+      </Box>
+      <LightBox
         data-testid="splash-screen"
         // The slide changes every frame: an inline style, not a new style rule per frame.
         style={{ transform: `translateY(${-100 * easeInCubic(exit)}%)` }}
         sx={{
           position: 'absolute',
           inset: 0,
+          zIndex: 1,
           bgcolor: '#fff',
           overflow: 'hidden',
           willChange: 'transform',
@@ -321,11 +330,11 @@ export function SplashScreen() {
         </Box>
         <Typography
           variant="caption"
-          sx={{ position: 'absolute', left: 0, right: 0, bottom: 16, textAlign: 'center', color: 'grey.600' }}
+          sx={{ position: 'absolute', left: 0, right: 0, bottom: 16, textAlign: 'center', color: 'grey.700' }}
         >
-          <span dir="ltr">v 3.0.36</span>
+          <span dir="ltr">{`v ${appVersionName}`}</span>
         </Typography>
-      </Box>
+      </LightBox>
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { backendOrigin } from '../config';
-import { AppMediaCache, isStale, mediaStalePeriodMs, overflow, routeMediaUrl, unrouteMediaUrl } from './AppMediaCache';
+import { AppMediaCache, routedMedia, routeMediaUrl, unrouteMediaUrl } from './AppMediaCache';
 
 describe('routing a picture through the cache', () => {
   it.each([
@@ -34,15 +34,25 @@ describe('routing a picture through the cache', () => {
     expect(unrouteMediaUrl(url)).toBeNull();
   });
 });
+describe('width bounds', () => {
+  it.each([
+    ['https://cdn.example/a.jpg', 900, 'https://cdn.example/a.jpg?zv-media=w900'],
+    ['https://cdn.example/a.jpg?x=1#f', 1600, 'https://cdn.example/a.jpg?x=1&zv-media=w1600#f'],
+    // Not a whole positive width: as it is.
+    ['https://cdn.example/a.jpg', 0, 'https://cdn.example/a.jpg?zv-media=1'],
+    ['https://cdn.example/a.jpg', 12.5, 'https://cdn.example/a.jpg?zv-media=1'],
+  ])('%s at %d', (address, maxWidth, routed) => {
+    expect(AppMediaCache.manager.imageUrl(address, { maxWidth })).toBe(routed);
+    const back = routedMedia(routed);
+    expect(back?.address).toBe(address.replace(/#.*$/, ''));
+    expect(back?.maxWidth).toBe(routed.includes('=w') ? maxWidth : null);
+  });
 
-describe('the cache rules', () => {
-  it('holds pictures for 14 days and at most 900 of them', () => {
-    const m = AppMediaCache.manager;
-    expect(m).toBe(AppMediaCache.manager);
-    expect([m.key, m.stalePeriodMs, m.maxNrOfCacheObjects]).toEqual(['pelmo_listing_media', 1_209_600_000, 900]);
-    expect(isStale(0, mediaStalePeriodMs - 1)).toBe(false);
-    expect(isStale(0, mediaStalePeriodMs)).toBe(true);
-    expect(isStale(Number.NaN, 0)).toBe(true);
-    expect([overflow(900), overflow(905)]).toEqual([0, 5]);
+  it.each([
+    'https://cdn.example/a.jpg?zv-media=w0',
+    'https://cdn.example/a.jpg?zv-media=w123456',
+    'https://x/a?zv-media=wx',
+  ])('does not take %j for a routed request', (url) => {
+    expect(routedMedia(url)).toBeNull();
   });
 });

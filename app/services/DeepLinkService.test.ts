@@ -5,7 +5,7 @@ import { type StandInHandle, withStandIn } from '../../backend/testServer';
 import { setBackendOrigin } from '../config';
 import { deliverLink } from '../platform/AppLinks';
 import { SharedPreferences } from '../platform/Preferences';
-import { HomeScreen } from '../screens/HomeScreen';
+import { homeNotifiers as HomeScreen } from '../state/homeNotifiers';
 import { type DeepLinkEvent, DeepLinkService } from './DeepLinkService';
 
 const app = 'https://app.zorvek.test';

@@ -13,7 +13,7 @@
  */
 import { getInitialLink, onLink } from '../platform/AppLinks';
 import { SharedPreferences } from '../platform/Preferences';
-import { homeNotifiers } from '../screens/home/HomeScreenState';
+import { homeNotifiers } from '../state/homeNotifiers';
 import * as ApiService from './ApiService';
 import * as AuthService from './AuthService';
 

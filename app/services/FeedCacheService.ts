@@ -161,8 +161,9 @@ async function readList(f: FeedFiles): Promise<unknown[] | null> {
 export async function hasCache(): Promise<boolean> {
   try {
     const f = await _ensureFiles();
-    const st = await f.dir.stat(f.feed);
-    return st !== null && st.size >= minUsableBytes;
+    // Judged by the size alone: the start gate neither reads nor parses the feed.
+    const size = await f.dir.size(f.feed);
+    return size !== null && size >= minUsableBytes;
   } catch {
     return false;
   }

@@ -27,7 +27,7 @@ export interface PackedJsonList {
 export type PackedFeedReply =
   | { kind: 'plain'; reply: Record<string, unknown> }
   | { kind: 'packed'; reply: Record<string, unknown>; list: PackedJsonList }
-  | { kind: 'undecodable'; message: string };
+  | { kind: 'undecodable' };
 
 /** About this many bytes of JSON are parsed per main-thread task (a few milliseconds). */
 export const sliceBytes = 256 * 1024;
@@ -203,8 +203,8 @@ export function packFeedReply(bytes: Uint8Array): PackedFeedReply {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch (e) {
-    return { kind: 'undecodable', message: e instanceof Error ? e.message || e.name : String(e) };
+  } catch {
+    return { kind: 'undecodable' };
   }
   const reply = _parseApiJson(text);
   text = '';

@@ -1,10 +1,10 @@
-import { isValidElement, type ReactElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandInHandle, withStandIn } from '../../backend/testServer';
 import { setBackendOrigin } from '../config';
-import { memoryTray, setMemoryPermission } from '../platform/Notifications';
+import type { ListingRecord } from '../models/ListingRecord';
 import { SharedPreferences } from '../platform/Preferences';
-import { PropertyDetailScreen } from '../screens/PropertyDetailScreen';
+import { registerOpener } from '../state/openers';
+import { memoryTray, setMemoryPermission } from '../testing/node/memoryTray';
 import { GlobalNavigatorKey, NavigatorState } from '../ui/Navigator';
 import * as NotificationService from './NotificationService';
 
@@ -21,7 +21,14 @@ afterAll(async () => {
   await s?.close();
 });
 
+/** What the shell's listing opener was asked to open, and on which navigator. */
+const opened: Array<{ listing: ListingRecord; navigator: NavigatorState | null | undefined }> = [];
+registerOpener('openListing', async (listing, navigator) => {
+  opened.push({ listing, navigator });
+});
+
 beforeEach(() => {
+  opened.length = 0;
   SharedPreferences.resetForTests({ wipe: true });
   memoryTray.clear();
   setMemoryPermission('granted');
@@ -36,14 +43,13 @@ function rootWithKey(): { key: GlobalNavigatorKey; nav: NavigatorState } {
 }
 
 describe('tap', () => {
-  it('opens the listing page of a "property:" payload on the global navigator', async () => {
+  it('opens the listing of a "property:" payload through the shell\'s opener on the global navigator', async () => {
     const { key, nav } = rootWithKey();
     NotificationService.setNavigatorKey(key);
     await NotificationService._onNotificationTap({ payload: `property:${listingId}` });
-    expect(nav.routes).toHaveLength(2);
-    const el = nav.top!.element as ReactElement<{ listing: Record<string, unknown> }>;
-    expect(isValidElement(el) && el.type).toBe(PropertyDetailScreen);
-    expect(String(el.props.listing.id)).toBe(listingId);
+    expect(opened).toHaveLength(1);
+    expect(String(opened[0].listing.id)).toBe(listingId);
+    expect(opened[0].navigator).toBe(nav);
   });
 
   it.each([
@@ -55,6 +61,7 @@ describe('tap', () => {
     const { key, nav } = rootWithKey();
     NotificationService.setNavigatorKey(key);
     await NotificationService._onNotificationTap({ payload });
+    expect(opened).toHaveLength(0);
     expect(nav.routes).toHaveLength(1);
   });
 

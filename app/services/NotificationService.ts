@@ -7,9 +7,8 @@
  * every 900 s while it is open (a browser stops an idle service worker, its timers with it), and
  * once at start when the last check is older than that.
  */
-import { createElement } from 'react';
 import * as Notifications from '../platform/Notifications';
-import { PropertyDetailScreen } from '../screens/PropertyDetailScreen';
+import { openListing } from '../state/openers';
 import {
   _downloadImage,
   type CheckRequest,
@@ -170,5 +169,5 @@ export async function _openProperty(id: string): Promise<void> {
   const listing = await ApiService.getPropertyById(id);
   const nav = navigatorKey.currentState;
   if (!listing || !nav) return;
-  void nav.push(createElement(PropertyDetailScreen, { listing }), { name: 'property' });
+  void openListing(listing, nav);
 }

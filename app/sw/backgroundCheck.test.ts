@@ -3,8 +3,8 @@ import { createSession } from '../../backend/auth';
 import { type StandInHandle, withStandIn } from '../../backend/testServer';
 import { setBackendOrigin } from '../config';
 import { getTemporaryDirectory } from '../platform/Files';
-import { memoryTray, setMemoryPermission } from '../platform/Notifications';
 import { SharedPreferences } from '../platform/Preferences';
+import { memoryTray, setMemoryPermission } from '../testing/node/memoryTray';
 import { _backgroundCheck, _bgApiCall, _downloadImage, _taskHandler, prefKeys } from './backgroundCheck';
 
 let s: StandInHandle;

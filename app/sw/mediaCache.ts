@@ -5,8 +5,18 @@
  * other request is left to the rest of the worker. A fresh stored picture is served from the cache;
  * a missing or stale one is fetched, stored when it is a readable success, and a stale copy still
  * serves when the network fails.
+ *
+ * A request asked at a width bound gets a copy at most that wide, made here: the picture is decoded
+ * once (`createImageBitmap`), drawn smaller on an `OffscreenCanvas` and re-encoded as WebP, then
+ * stored under the routed address (address and width), so the next request at that width is served
+ * from the cache without the network. A picture already narrow enough is stored as it came; one that
+ * does not decode is passed on as it came and not stored. The phone's separate disk widths are not
+ * kept apart (see services/AppMediaCache).
  */
-import { isStale, mediaCacheKey, mediaStoredAtHeader, overflow, unrouteMediaUrl } from '../services/AppMediaCache';
+import { isStale, mediaCacheKey, mediaStoredAtHeader, overflow, routedMedia } from '../services/AppMediaCache';
+
+const BOUNDED_TYPE = 'image/webp';
+const BOUNDED_QUALITY = 0.85;
 
 let trimming: Promise<void> = Promise.resolve();
 
@@ -34,13 +44,44 @@ async function store(cache: Cache, address: string, res: Response): Promise<void
   await trimCache(cache);
 }
 
-async function answer(event: FetchEvent, address: string): Promise<Response> {
+/** A copy of the picture at most `maxWidth` wide; the picture itself when it is narrow enough; null when it does not decode. */
+async function bounded(res: Response, maxWidth: number): Promise<Response | null> {
+  const blob = await res.blob();
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob);
+  } catch {
+    return null;
+  }
+  try {
+    const headers = new Headers(res.headers);
+    headers.delete('content-length');
+    if (bitmap.width <= maxWidth) return new Response(blob, { status: res.status, headers });
+    const width = maxWidth;
+    const height = Math.max(1, Math.round((bitmap.height * maxWidth) / bitmap.width));
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    const out = await canvas.convertToBlob({ type: BOUNDED_TYPE, quality: BOUNDED_QUALITY });
+    headers.set('content-type', out.type);
+    return new Response(out, { status: 200, headers });
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function answer(event: FetchEvent, address: string, maxWidth: number | null): Promise<Response> {
   const req = event.request;
+  // A bounded copy lives under its routed address (address and width), the picture itself under its own.
+  const key = maxWidth === null ? address : req.url.replace(/#.*$/, '');
   let cache: Cache | null = null;
   let stored: Response | undefined;
   try {
     cache = await caches.open(mediaCacheKey);
-    stored = await cache.match(address);
+    stored = await cache.match(key);
   } catch {
     cache = null;
   }
@@ -52,6 +93,12 @@ async function answer(event: FetchEvent, address: string): Promise<Response> {
     });
     // Opaque answers of other hosts cannot be checked and would fill the quota: not stored.
     if (res.ok && res.type !== 'opaque' && cache) {
+      if (maxWidth !== null) {
+        const copy = await bounded(res.clone(), maxWidth);
+        if (!copy) return res;
+        event.waitUntil(store(cache, key, copy.clone()).catch(() => {}));
+        return copy;
+      }
       event.waitUntil(store(cache, address, res.clone()).catch(() => {}));
       return res;
     }
@@ -65,8 +112,8 @@ async function answer(event: FetchEvent, address: string): Promise<Response> {
 /** Answers a routed listing-picture request; returns false for every other request. */
 export function handleMediaFetch(event: FetchEvent): boolean {
   if (event.request.method !== 'GET') return false;
-  const address = unrouteMediaUrl(event.request.url);
-  if (address === null) return false;
-  event.respondWith(answer(event, address));
+  const routed = routedMedia(event.request.url);
+  if (routed === null) return false;
+  event.respondWith(answer(event, routed.address, routed.maxWidth));
   return true;
 }

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 
 /**
  * A stack navigator with the phone's semantics: `push` returns a promise of what the page pops with,
@@ -22,6 +22,12 @@ export interface RouteOptions {
   /** A page without its own transition (the splash's replacement). */
   noTransition?: boolean;
   name?: string;
+  /** Sheets: no background, corners or clip of the frame; the page draws its own surface. */
+  transparent?: boolean;
+  /** Sheets: may take the whole height of the screen. */
+  fullHeight?: boolean;
+  /** Modal routes: the accessible name of the sheet or dialog (its title); without it the route's first heading names it. */
+  label?: string;
 }
 
 type WillPop = () => boolean | Promise<boolean>;
@@ -33,6 +39,9 @@ export class RouteEntry {
   readonly dismissible: boolean;
   readonly noTransition: boolean;
   readonly name?: string;
+  readonly transparent: boolean;
+  readonly fullHeight: boolean;
+  readonly label?: string;
   resolve: (value: unknown) => void = () => {};
   willPop: WillPop | null = null;
   closing = false;
@@ -44,6 +53,9 @@ export class RouteEntry {
     this.dismissible = options.dismissible ?? true;
     this.noTransition = options.noTransition ?? false;
     this.name = options.name;
+    this.transparent = options.transparent ?? false;
+    this.fullHeight = options.fullHeight ?? false;
+    this.label = options.label;
   }
 }
 
@@ -122,6 +134,15 @@ export class NavigatorState {
     entry.resolve(result);
     this._backHistory(1);
     this._changed();
+  }
+
+  /**
+   * One press of the system back button (the Escape key is one too): through the browser history
+   * when it is bound, so the step is the same whichever way it came.
+   */
+  back(): void {
+    if (this._historyBound) window.history.back();
+    else void this._handleBack(1);
   }
 
   /** Asks the top route's will-pop handler first, as the system back button does. */
@@ -243,7 +264,7 @@ export class NavigatorState {
   private async _handleBack(steps: number): Promise<void> {
     // Restore the entries the browser just left before anyone decides (a will-pop handler may push a
     // dialog of its own); routes then leave through pop(), which walks the history back again.
-    for (let i = 0; i < steps; i++) {
+    for (let i = 0; this._historyBound && i < steps; i++) {
       this._historyTop++;
       window.history.pushState({ [historyKey]: this._historyTop }, '');
     }
@@ -312,12 +333,38 @@ export function useWillPop(handler: WillPop | null): void {
   }, [ctx, handler]);
 }
 
+/**
+ * The frame of a modal route, named by its label or else by its first heading, takes the focus when it
+ * opens, so assistive technology and the keyboard start inside it.
+ */
+function useModalFrame(entry: RouteEntry): (el: HTMLElement | null) => void {
+  return useCallback(
+    (el: HTMLElement | null) => {
+      if (!el) return;
+      if (!entry.label && !el.hasAttribute('aria-labelledby')) {
+        const heading = el.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+        if (heading) {
+          heading.id ||= `zv-route-title-${entry.key}`;
+          el.setAttribute('aria-labelledby', heading.id);
+        }
+      }
+      if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
+    },
+    [entry],
+  );
+}
+
 function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: NavigatorState }) {
+  const frameRef = useModalFrame(entry);
   const onBackdrop = () => {
     if (entry.dismissible) navigator.removeRoute(entry, undefined);
   };
   if (entry.kind === 'overlay') {
-    return <Box sx={{ position: 'fixed', inset: 0, zIndex: 1400 }}>{entry.element}</Box>;
+    return (
+      <Box ref={frameRef} tabIndex={-1} sx={{ position: 'fixed', inset: 0, zIndex: 1400, outline: 'none' }}>
+        {entry.element}
+      </Box>
+    );
   }
   if (entry.kind === 'sheet') {
     return (
@@ -328,20 +375,24 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
           sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.54)', animation: 'zvFade 200ms ease-out' }}
         />
         <Box
+          ref={frameRef}
           role="dialog"
           aria-modal="true"
+          aria-label={entry.label}
+          tabIndex={-1}
           sx={{
+            outline: 'none',
             position: 'absolute',
             left: 0,
             right: 0,
             bottom: 0,
-            maxHeight: '92vh',
+            maxHeight: entry.fullHeight ? '100%' : '92vh',
             display: 'flex',
             flexDirection: 'column',
-            bgcolor: 'background.paper',
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            overflow: 'hidden',
+            bgcolor: entry.transparent ? 'transparent' : 'background.paper',
+            borderTopLeftRadius: entry.transparent ? 0 : 16,
+            borderTopRightRadius: entry.transparent ? 0 : 16,
+            overflow: entry.transparent ? 'visible' : 'hidden',
             animation: 'zvSheetUp 250ms cubic-bezier(0.2, 0, 0, 1)',
           }}
         >
@@ -367,9 +418,13 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
         sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.54)', animation: 'zvFade 150ms ease-out' }}
       />
       <Box
+        ref={frameRef}
         role="dialog"
         aria-modal="true"
+        aria-label={entry.label}
+        tabIndex={-1}
         sx={{
+          outline: 'none',
           position: 'relative',
           m: 3,
           maxWidth: 560,
@@ -409,6 +464,17 @@ export function NavigatorHost({
     };
   }, [navigator, navigatorKey]);
 
+  // Escape is the keyboard's back button for sheets, dialogs and pop-ups.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || navigator.top?.kind === 'page') return;
+      e.preventDefault();
+      navigator.back();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
   let topPage = -1;
   for (let i = routes.length - 1; i >= 0; i--) {
     if (routes[i].kind === 'page') {
@@ -420,11 +486,12 @@ export function NavigatorHost({
     <NavigatorCtx.Provider value={navigator}>
       {routes.map((entry, i) => (
         <RouteCtx.Provider key={entry.key} value={{ navigator, route: entry }}>
+          {/* Everything under the top route is out of reach while it is there (a modal one included). */}
           {entry.kind === 'page' ? (
             <Box
               data-route={entry.name ?? 'page'}
-              aria-hidden={i < topPage ? true : undefined}
-              inert={i < topPage ? true : undefined}
+              aria-hidden={i < routes.length - 1 ? true : undefined}
+              inert={i < routes.length - 1 ? true : undefined}
               sx={{
                 position: 'fixed',
                 inset: 0,
@@ -437,7 +504,9 @@ export function NavigatorHost({
               {entry.element}
             </Box>
           ) : (
-            <ModalLayer entry={entry} navigator={navigator} />
+            <Box inert={i < routes.length - 1 ? true : undefined} sx={{ display: 'contents' }}>
+              <ModalLayer entry={entry} navigator={navigator} />
+            </Box>
           )}
         </RouteCtx.Provider>
       ))}

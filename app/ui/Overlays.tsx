@@ -1,5 +1,5 @@
 import { Alert, Snackbar } from '@mui/material';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { NavigatorState, RouteOptions } from './Navigator';
 
 /**
@@ -40,10 +40,13 @@ export const SnackColors = {
 } as const;
 
 export interface SnackBarRequest {
+  /** Lines are kept: a "\n" starts a new line. */
   text: string;
   color?: string;
   /** Milliseconds; the standard display time by default. */
   duration?: number;
+  /** Corner radius in px; the standard shape (4) by default. */
+  radius?: number;
 }
 
 // Messages wait their turn, as the phone's messenger queues them: one is on screen at a time.
@@ -82,6 +85,27 @@ function snackNow() {
   return current;
 }
 
+// The bars a message floats above (the home screen's footer), as the phone's messenger floats it
+// above the bottom bar of the screen it is shown on.
+const anchors = new Set<HTMLElement>();
+
+/** Registers a bottom bar that messages float above while it is on screen; returns the unregistering. */
+export function registerSnackBarAnchor(el: HTMLElement): () => void {
+  anchors.add(el);
+  return () => anchors.delete(el);
+}
+
+/** Distance from the bottom of the window to the top of the visible bottom bar (0 without one). */
+function anchorOffset(): number {
+  let offset = 0;
+  for (const el of anchors) {
+    if (!el.isConnected || !el.checkVisibility({ visibilityProperty: true })) continue;
+    const rect = el.getBoundingClientRect();
+    if (rect.height > 0) offset = Math.max(offset, window.innerHeight - rect.top);
+  }
+  return offset;
+}
+
 export function SnackBarHost() {
   const shown = useSyncExternalStore(
     (cb) => {
@@ -90,6 +114,10 @@ export function SnackBarHost() {
     },
     () => current,
   );
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    if (shown) setOffset(anchorOffset());
+  }, [shown]);
   return (
     <Snackbar
       key={shown?.id}
@@ -100,20 +128,22 @@ export function SnackBarHost() {
         if (shown && snackNow()?.id === shown.id) hideCurrentSnackBar();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 24 }, zIndex: 1500 }}
+      sx={{ bottom: { xs: offset + 10, sm: offset + 10 }, zIndex: 1500 }}
     >
       <Alert
         icon={false}
         variant="filled"
         role="status"
+        // The attribute, not a style: the RTL style plugin would turn a written direction around.
         dir="rtl"
         sx={{
           width: '100%',
           bgcolor: shown?.color ?? '#323232',
           color: '#fff',
           fontFamily: 'inherit',
-          direction: 'rtl',
-          textAlign: 'right',
+          textAlign: 'start',
+          whiteSpace: 'pre-line',
+          borderRadius: `${shown?.radius ?? 4}px`,
           boxShadow: 6,
         }}
       >

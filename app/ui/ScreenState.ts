@@ -53,14 +53,32 @@ export abstract class ScreenState {
 
 /**
  * Creates the state once for the component's lifetime, re-renders on every `setState`, runs
- * `initState` on mount and `dispose` on unmount.
+ * `initState` on mount and `dispose` on unmount — each exactly once, also under React's StrictMode.
+ *
+ * StrictMode mounts a component, unmounts it and mounts it again at once, keeping the same state.
+ * Disposing at that first unmount would leave a state that drops every later `setState`, so the
+ * dispose waits for a microtask: a remount in the same commit cancels it, a real unmount does not.
  */
 export function useScreenState<T extends ScreenState>(factory: () => T): T {
   const [state] = useState(factory);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {
-    state.initState();
-    return () => state.dispose();
+    const life = lifecycles.get(state) ?? { started: false, pendingDispose: false };
+    lifecycles.set(state, life);
+    if (life.pendingDispose) life.pendingDispose = false;
+    else if (!life.started) {
+      life.started = true;
+      state.initState();
+    }
+    return () => {
+      life.pendingDispose = true;
+      queueMicrotask(() => {
+        if (life.pendingDispose) state.dispose();
+      });
+    };
   }, [state]);
   return state;
 }
+
+/** Per state: whether `initState` ran, and whether an unmount is waiting to dispose it. */
+const lifecycles = new WeakMap<ScreenState, { started: boolean; pendingDispose: boolean }>();

@@ -1,13 +1,21 @@
 import { red } from '@mui/material/colors';
 import { faIR } from '@mui/material/locale';
-import { createTheme, type Theme } from '@mui/material/styles';
+import { type Components, createTheme, type Theme } from '@mui/material/styles';
 
 /** The deeper red the core and feed screens draw their accents in. */
 export const accentRed = '#B71C1C';
+
+/** The theme's colours that plain style sheets (map markers, the feed's rows) read: `var(--zv-accent)`. */
+export const themeCssVariables = `:root { --zv-accent: ${accentRed}; }`;
 /** The theme's own primary colour, apart from the colour scheme's. */
 export const primaryColor = '#A62626';
 
 const fontFamily = 'Vazirmatn, "Noto Sans Arabic", Tahoma, sans-serif';
+
+/** Hints in fields take the theme's secondary text colour, readable on the field's surface. */
+function inputHints(color: string): Components<Theme>['MuiInputBase'] {
+  return { styleOverrides: { input: { '&::placeholder': { color, opacity: 1 } } } };
+}
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -32,6 +40,7 @@ export const lightTheme: Theme = createTheme(
     zorvek: { primaryColor, accent: accentRed, cardColor: '#ffffff' },
     components: {
       MuiButton: { styleOverrides: { root: { fontFamily } } },
+      MuiInputBase: inputHints('rgba(0, 0, 0, 0.6)'),
     },
   },
   faIR,
@@ -53,6 +62,7 @@ export const darkTheme: Theme = createTheme(
     components: {
       MuiAppBar: { styleOverrides: { root: { backgroundColor: '#12151C', color: '#ffffff' } } },
       MuiCard: { styleOverrides: { root: { backgroundColor: '#12151C' } } },
+      MuiInputBase: inputHints('rgba(255, 255, 255, 0.7)'),
     },
   },
   faIR,

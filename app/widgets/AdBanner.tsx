@@ -5,9 +5,10 @@ import { type KeyboardEvent, useState } from 'react';
 import { readText } from '../models/ListingRecord';
 import { launchExternalUrl, launchTel } from '../platform/UrlLauncher';
 import * as AdsService from '../services/AdsService';
+import { accentRed } from '../ui/theme';
 
 /** Badge colours of the ad kinds. */
-export const businessBadgeColor = '#B71C1C';
+export const businessBadgeColor = accentRed;
 export const mediaBadgeColor = '#7C3AED';
 export const businessLabel = 'کسب‌وکار';
 export const mediaLabel = 'تبلیغ';
@@ -133,7 +134,7 @@ export function AdImageBanner({
         aria-label={title || label}
         onClick={onTap}
         onKeyDown={onActivateKey(onTap)}
-        sx={{ ...adCardSx, cursor: 'pointer', '&:focus-visible': { outline: '2px solid #B71C1C' } }}
+        sx={{ ...adCardSx, cursor: 'pointer', '&:focus-visible': { outline: `2px solid ${accentRed}` } }}
       >
         <Box sx={{ position: 'relative', aspectRatio: '16 / 7', bgcolor: '#EEEEEE' }}>
           {picture !== '' && !broken ? (

@@ -1,13 +1,14 @@
 import { Box, Button } from '@mui/material';
 import { useEffect, useReducer, useRef } from 'react';
 import { NativeAd } from '../platform/AdNetwork';
+import { accentRed } from '../ui/theme';
 import { adCardSx, mediaBadgeColor, mediaLabel } from './AdBanner';
 
 /**
  * A native ad of the outside ad network in the feed. Until the network delivers an ad the entry shows
  * nothing and takes no space; a failure leaves it so. The ad object lives as long as the entry.
  */
-export function _AdiveryNativeAdCard({ placementId }: { placementId: string }) {
+function AdiveryNativeAdCard({ placementId }: { placementId: string }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const nativeAd = useRef<NativeAd | null>(null);
 
@@ -106,7 +107,7 @@ export function _AdiveryNativeAdCard({ placementId }: { placementId: string }) {
             variant="contained"
             fullWidth
             onClick={() => ad.recordClick()}
-            sx={{ bgcolor: '#B71C1C', color: '#fff', '&:hover': { bgcolor: '#B71C1C' } }}
+            sx={{ bgcolor: accentRed, color: '#fff', '&:hover': { bgcolor: accentRed } }}
           >
             {callToAction}
           </Button>
@@ -115,3 +116,4 @@ export function _AdiveryNativeAdCard({ placementId }: { placementId: string }) {
     </Box>
   );
 }
+export const _AdiveryNativeAdCard = AdiveryNativeAdCard;

@@ -10,6 +10,7 @@ import * as ApiService from '../services/ApiService';
 import { useRoute } from '../ui/Navigator';
 import { rootNavigator } from '../ui/Overlays';
 import { ScreenState, useScreenState } from '../ui/ScreenState';
+import { accentRed } from '../ui/theme';
 import { argbToCss, brandRedArgb, readColor, whiteArgb } from '../utils/ColorParser';
 import { resolveMediaUrl, toPersianDigits } from '../utils/FormatUtils';
 import { cleanPhone, onActivateKey, openThroughRedirect } from './AdBanner';
@@ -34,8 +35,6 @@ export interface PopupPayload {
   popup: JsonMap;
   buttons: unknown[];
 }
-
-const accentRed = '#B71C1C';
 
 /** The icon sits before the text with a fixed gap, whatever the reading direction. */
 const iconGap = { gap: 1, '& .MuiButton-startIcon': { margin: 0 } } as const;
@@ -190,7 +189,7 @@ function BusinessAdOverlayRoute(props: { payload: PopupPayload; slides: JsonMap[
   return <_BusinessAdOverlay {...props} onClose={() => pop()} />;
 }
 
-export function _BusinessAdOverlay({
+function BusinessAdOverlay({
   payload,
   slides,
   slideIndex,
@@ -224,7 +223,8 @@ export function _BusinessAdOverlay({
       role="dialog"
       aria-modal="true"
       aria-label={p.title}
-      sx={{ position: 'fixed', inset: 0, zIndex: 1450, direction: 'rtl' }}
+      // Right to left by the attribute alone: the RTL style plugin turns a written direction around.
+      sx={{ position: 'fixed', inset: 0, zIndex: 1450 }}
     >
       <Box
         sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.867)', animation: 'zvOverlayFade 250ms ease-out' }}
@@ -378,6 +378,7 @@ export function _BusinessAdOverlay({
     </Box>
   );
 }
+export const _BusinessAdOverlay = BusinessAdOverlay;
 
 /** The button's share of a row: 2 or more takes the whole row. */
 export function colSpanOf(button: JsonMap): number {
@@ -385,7 +386,7 @@ export function colSpanOf(button: JsonMap): number {
   return /^[+-]?\d+$/.test(t) ? Number(t) : 1;
 }
 
-export function _ButtonGrid({ buttons, onDismiss }: { buttons: unknown[]; onDismiss: () => void }) {
+function ButtonGrid({ buttons, onDismiss }: { buttons: unknown[]; onDismiss: () => void }) {
   return (
     <Box data-testid="business-ad-buttons" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
       {buttons.map((b, i) => {
@@ -400,6 +401,7 @@ export function _ButtonGrid({ buttons, onDismiss }: { buttons: unknown[]; onDism
     </Box>
   );
 }
+export const _ButtonGrid = ButtonGrid;
 
 /** The icon of a button: "phone", then "globe"/"url", then "close" (or a dismiss action), a later rule winning. */
 export function bizButtonIcon(button: JsonMap): 'phone' | 'link' | 'close' | null {
@@ -417,7 +419,7 @@ const iconElements: Record<'phone' | 'link' | 'close', ReactNode> = {
   close: <Close />,
 };
 
-export function _BizButton({ button, onDismiss }: { button: JsonMap; onDismiss: () => void }) {
+function BizButton({ button, onDismiss }: { button: JsonMap; onDismiss: () => void }) {
   const label = readText(button.label);
   const background = argbToCss(readColor(button.color, '#a62626', brandRedArgb));
   const foreground = argbToCss(readColor(button.text_color, '#ffffff', brandRedArgb));
@@ -460,3 +462,4 @@ export function _BizButton({ button, onDismiss }: { button: JsonMap; onDismiss: 
     </Button>
   );
 }
+export const _BizButton = BizButton;

@@ -1,6 +1,7 @@
 import { Box } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { isListingRecord, readText } from '../models/ListingRecord';
+import { accentRed } from '../ui/theme';
 import { resolveMediaUrl } from '../utils/FormatUtils';
 import { adCardSx, LabelBadge, onActivateKey } from './AdBanner';
 import * as BusinessAdPopup from './BusinessAdPopup';
@@ -28,7 +29,7 @@ export function settlePage(index: number, count: number, dx: number, width: numb
  * A business ad made of several slides: a pager of pictures moved by swiping (never by itself), the
  * label badge over it and a row of dots under it. A tap on a page opens the pop-up at that slide.
  */
-export function _BusinessFeedSlider({
+function BusinessFeedSlider({
   ad,
   label,
   badgeColor,
@@ -185,7 +186,7 @@ export function _BusinessFeedSlider({
                 width: i === currentIndex ? 8 : 6,
                 height: i === currentIndex ? 8 : 6,
                 borderRadius: '50%',
-                bgcolor: i === currentIndex ? '#B71C1C' : '#E0E0E0',
+                bgcolor: i === currentIndex ? accentRed : '#E0E0E0',
               }}
             />
           ))}
@@ -194,3 +195,4 @@ export function _BusinessFeedSlider({
     </Box>
   );
 }
+export const _BusinessFeedSlider = BusinessFeedSlider;

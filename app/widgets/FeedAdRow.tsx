@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { runtimeConfig } from '../config';
 import { isListingRecord, readText } from '../models/ListingRecord';
-import type { _MapPageState } from '../screens/home/MapPageState';
 import * as AdsService from '../services/AdsService';
 import { resolveMediaUrl } from '../utils/FormatUtils';
 import {
@@ -82,6 +81,6 @@ export function _buildAdBanner(ad: BannerAdRecord, context: BusinessAdPopup.Open
 }
 
 /** One in-feed ad row of the listing sheet. */
-export function FeedAdRow({ ad, page }: { ad: Record<string, unknown>; page: _MapPageState }) {
+export function FeedAdRow({ ad, page }: { ad: Record<string, unknown>; page: BusinessAdPopup.OpenerContext }) {
   return <>{_buildAdBanner(ad, page)}</>;
 }

@@ -1,15 +1,19 @@
 import Add from '@mui/icons-material/Add';
 import AddCircle from '@mui/icons-material/AddCircle';
-import AddCircleOutline from '@mui/icons-material/AddCircleOutlined';
+// The outline glyphs (add_circle_outline, chat_bubble_outline); the `…Outlined` names draw them filled.
+import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import ChatBubble from '@mui/icons-material/ChatBubble';
-import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlined';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import Close from '@mui/icons-material/Close';
 import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import ViewList from '@mui/icons-material/ViewList';
 import ViewListOutlined from '@mui/icons-material/ViewListOutlined';
 import { Box, ButtonBase, type SvgIconProps } from '@mui/material';
-import type { ComponentType } from 'react';
+import { alpha } from '@mui/material/styles';
+import { type ComponentType, useCallback } from 'react';
+import { LightBox } from '../ui/LightSurface';
+import { registerSnackBarAnchor } from '../ui/Overlays';
 import { accentRed } from '../ui/theme';
 
 export interface FooterNavBarProps {
@@ -38,8 +42,11 @@ export function FooterNavBar({
   onTap,
   onToolsTap,
 }: FooterNavBarProps) {
+  // Messages float above the bar while it is on screen.
+  const anchorRef = useCallback((el: HTMLElement | null) => (el ? registerSnackBarAnchor(el) : undefined), []);
   return (
-    <Box
+    <LightBox
+      ref={anchorRef}
       component="nav"
       data-testid="footer-nav-bar"
       sx={{
@@ -103,15 +110,15 @@ export function FooterNavBar({
           height: 52,
           borderRadius: '50%',
           bgcolor: toolsOpen ? '#fff' : accentRed,
-          border: toolsOpen ? '1.5px solid rgba(183,28,28,0.235)' : '1.5px solid transparent',
-          boxShadow: '0 3px 10px rgba(183,28,28,0.35)',
+          border: toolsOpen ? `1.5px solid ${alpha(accentRed, 0.235)}` : '1.5px solid transparent',
+          boxShadow: `0 3px 10px ${alpha(accentRed, 0.35)}`,
           color: toolsOpen ? accentRed : '#fff',
           transition: 'background-color 200ms linear, border-color 200ms linear, color 200ms linear',
         }}
       >
         {toolsOpen ? <Close sx={{ fontSize: 26 }} /> : <Add sx={{ fontSize: 26 }} />}
       </ButtonBase>
-    </Box>
+    </LightBox>
   );
 }
 
@@ -126,7 +133,7 @@ interface NavItemProps {
 }
 
 /** One item of the bar: its icon (with a count badge of plain Latin digits) and its one-line label. */
-export function _NavItem({
+function NavItem({
   idleIcon: IdleIcon,
   selectedIcon: SelectedIcon,
   label,
@@ -192,3 +199,4 @@ export function _NavItem({
     </ButtonBase>
   );
 }
+export const _NavItem = NavItem;

@@ -8,7 +8,7 @@
  * taps on the map and on "تأیید مکان" are ignored, so one confirmation closes one page.
  */
 import 'leaflet/dist/leaflet.css';
-import '../screens/home/map/map.css';
+import './map.css';
 import Add from '@mui/icons-material/Add';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import MyLocation from '@mui/icons-material/MyLocation';
@@ -18,14 +18,16 @@ import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography } fro
 import L from 'leaflet';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import * as Location from '../platform/Location';
+import { reverseGeocode } from '../services/GeocodingService';
 import * as SettingsService from '../services/SettingsService';
 import { type NavigatorState, useRoute } from '../ui/Navigator';
 import { rootNavigator, showSnackBar } from '../ui/Overlays';
 import { ScreenState, useScreenState } from '../ui/ScreenState';
-import { type GeoLocationResult, type GeoPoint, reverseGeocode } from '../utils/GeoLocationUtils';
+import { accentRed } from '../ui/theme';
+import type { GeoLocationResult, GeoPoint } from '../utils/GeoLocationUtils';
 import { CachedMapTileProvider } from './CachedMapTileProvider';
 
-const accent = '#B71C1C';
+const accent = accentRed;
 
 /** The city centre shown when the opener gives no point. */
 export const pickerCityCentre: GeoPoint = Object.freeze({ lat: 38.2498, lng: 48.2933 });
@@ -193,10 +195,9 @@ export class _MapLocationPickerPageState extends ScreenState {
   }
 }
 
-const pinHtml =
-  '<svg viewBox="0 0 24 24" width="40" height="40" fill="#B71C1C" aria-hidden="true"><path d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z"/></svg>';
+const pinHtml = `<svg viewBox="0 0 24 24" width="40" height="40" fill="${accentRed}" aria-hidden="true"><path d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5z"/></svg>`;
 
-function _FabIcon({
+function FabIcon({
   label,
   iconData,
   onTap,
@@ -227,7 +228,7 @@ function _FabIcon({
         '& svg': { fontSize: 20 },
       }}
     >
-      {busy ? <CircularProgress size={22} thickness={4} sx={{ color: iconColor }} /> : iconData}
+      {busy ? <CircularProgress aria-hidden size={22} thickness={4} sx={{ color: iconColor }} /> : iconData}
     </ButtonBase>
   );
 }
@@ -300,14 +301,21 @@ export function MapLocationPickerPage({ initial = null }: { initial?: GeoPoint |
         </Typography>
       </Box>
       <Box sx={{ position: 'relative', flex: 1 }}>
-        <Box ref={divRef} className="zv-map" data-testid="picker-map" sx={{ position: 'absolute', inset: 0 }} />
+        <Box
+          ref={divRef}
+          className="zv-map"
+          data-testid="picker-map"
+          role="region"
+          aria-label="نقشه"
+          sx={{ position: 'absolute', inset: 0 }}
+        />
         <Box
           style={{ position: 'absolute', left: 12, bottom: 120 }}
           sx={{ display: 'flex', flexDirection: 'column', gap: '8px', zIndex: 1000 }}
         >
-          <_FabIcon label="بزرگ‌نمایی" iconData={<Add />} onTap={() => s.pickerMapController.zoomBy(1)} />
-          <_FabIcon label="کوچک‌نمایی" iconData={<Remove />} onTap={() => s.pickerMapController.zoomBy(-1)} />
-          <_FabIcon
+          <FabIcon label="بزرگ‌نمایی" iconData={<Add />} onTap={() => s.pickerMapController.zoomBy(1)} />
+          <FabIcon label="کوچک‌نمایی" iconData={<Remove />} onTap={() => s.pickerMapController.zoomBy(-1)} />
+          <FabIcon
             label="موقعیت من"
             iconData={<MyLocation />}
             backgroundColor={accent}

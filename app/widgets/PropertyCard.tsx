@@ -159,7 +159,7 @@ export interface ImageBadgeProps {
 }
 
 /** A small dark chip on the thumbnail: a white icon and, when given, its count. */
-export function _ImageBadge({ icon, text }: ImageBadgeProps) {
+function ImageBadge({ icon, text }: ImageBadgeProps) {
   return (
     <span className="zv-badge">
       <Glyph d={icon} className="zv-badge-icon" />
@@ -167,3 +167,4 @@ export function _ImageBadge({ icon, text }: ImageBadgeProps) {
     </span>
   );
 }
+export const _ImageBadge = ImageBadge;

@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth';
 import { getListing } from '../listings';
+import { PIN_SEED_USER_ID } from '../seed/pinnedSearches';
 import { type StandInHandle, withStandIn } from '../testServer';
-import { knownAdTargets } from './account';
+import { knownAdTargets } from './adRedirect';
 
 let s: StandInHandle;
 
@@ -53,6 +56,7 @@ describe('actions for a signed-in user', () => {
     }
     const own = ownListing(2);
     const before = getListing(s.db, own)!;
+    const seedPicture = `/uploads/seed/${own}_1.png`;
     const r = await s.api({
       action: 'update_ad',
       token,
@@ -62,13 +66,47 @@ describe('actions for a signed-in user', () => {
         status: 'active',
         user_id: 3,
         price: '1',
-        images: ['/uploads/a.png', '../x', 'javascript:1'],
+        // A picture of the listing, also as an address on this server, stored as its path.
+        images: [seedPicture, `${s.url}/uploads/seed/${own}_0.png`],
       },
     });
     expect(r.success).toBe(true);
     const after = getListing(s.db, own)!;
-    expect(after).toMatchObject({ category: 'rent_residential', images: ['/uploads/a.png'], image: '/uploads/a.png' });
+    expect(after).toMatchObject({
+      category: 'rent_residential',
+      images: [seedPicture, `/uploads/seed/${own}_0.png`],
+      image: seedPicture,
+    });
     expect([after.status, after.user_id, after.price]).toEqual([before.status, before.user_id, before.price]);
+  });
+
+  it('refuses an update_ad whose pictures the uploads route does not serve for that listing', async () => {
+    const token = createSession(s.db, 2);
+    const own = ownListing(2);
+    const stored = `/uploads/listings/${own}/photo_0.jpg`;
+    fs.mkdirSync(path.join(s.dataDir, 'uploads', 'listings', own), { recursive: true });
+    fs.writeFileSync(path.join(s.dataDir, 'uploads', 'listings', own, 'photo_0.jpg'), 'x');
+    const before = getListing(s.db, own)!;
+    const refused = [
+      '/uploads/%2e%2e/%2e%2e/standin.sqlite',
+      '/uploads/seed/%2e%2e/../standin.sqlite',
+      `/uploads/listings/${own}%2f..%2f..%2fstandin.sqlite`,
+      'http://tracker.example/p.png',
+      `http://tracker.example/uploads/seed/${own}_0.png`,
+      `//tracker.example/uploads/seed/${own}_0.png`,
+      `/uploads/seed/${ownListing(3)}_0.png`,
+      `/uploads/listings/${own}/photo_1.jpg`,
+      `/uploads/seed/${own}_0.png?x=1`,
+      'javascript:alert(1)',
+      `uploads/seed/${own}_0.png`,
+    ];
+    for (const bad of refused) {
+      const r = await s.api({ action: 'update_ad', token, ad_id: own, ad_data: { images: [stored, bad] } });
+      expect({ bad, r }).toEqual({ bad, r: { success: false, error: 'درخواست نامعتبر' } });
+    }
+    expect(getListing(s.db, own)).toEqual(before);
+    expect((await s.api({ action: 'update_ad', token, ad_id: own, ad_data: { images: [stored] } })).success).toBe(true);
+    expect(getListing(s.db, own)?.images).toEqual([stored]);
   });
 
   it('keeps bookmarks per user and shows them in the user record', async () => {
@@ -101,6 +139,21 @@ describe('actions for a signed-in user', () => {
     expect((stored!.property as Record<string, unknown>).fake).toBeUndefined();
     expect(stored!.saved_at).toBeGreaterThan(1_600_000_000);
     expect(await s.api({ action: 'remove_pinned_search', token })).toMatchObject({ success: false });
+  });
+
+  it('lists the pins under both pins and data; the seeded ones come in every form the screens meet', async () => {
+    const token = createSession(s.db, PIN_SEED_USER_ID);
+    const reply = await s.api({ action: 'get_pinned_searches', token });
+    expect(Object.keys(reply)).toEqual(['success', 'pins', 'data']);
+    expect(reply.data).toEqual(reply.pins);
+    const seeded = reply.data as Record<string, unknown>[];
+    expect(seeded.map((p) => [p.id, typeof p.filters, typeof p.saved_at, 'property' in p])).toEqual([
+      ['seed-pin-1', 'object', 'number', true],
+      ['seed-pin-2', 'string', 'string', true],
+      ['seed-pin-3', 'object', 'number', false],
+    ]);
+    expect(String(seeded[1].saved_at)).toMatch(/^\d+$/);
+    expect((await s.api({ action: 'get_pinned_searches', token: createSession(s.db, 2) })).data).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   type ActionContext,
+  actionOptions,
   ERROR_BAD_REQUEST,
   ERROR_UNKNOWN_ACTION,
   getAction,
@@ -15,6 +16,10 @@ import { isBadJson } from '../bodyParser';
 import type { RouteModule, StandInDeps } from '../context';
 
 export const API_PATH = '/tesra-api/api.php';
+
+function isJsonContentType(contentType: unknown): boolean {
+  return typeof contentType === 'string' && /^\s*application\/json\s*(;|$)/i.test(contentType);
+}
 
 function isPlainObject(v: unknown): v is JsonObject {
   return !!v && typeof v === 'object' && !Array.isArray(v) && !isBadJson(v);
@@ -28,6 +33,10 @@ export function register(app: FastifyInstance, deps: StandInDeps): void {
     const action = typeof body.action === 'string' ? body.action.trim() : '';
     const handler = action ? getAction(action) : undefined;
     if (!handler) return { success: false, error: ERROR_UNKNOWN_ACTION };
+    if (actionOptions(action).jsonOnly && !isJsonContentType(req.headers['content-type'])) {
+      reply.code(415);
+      return { success: false, error: ERROR_BAD_REQUEST };
+    }
     const ctx: ActionContext = {
       body,
       db: deps.db,

@@ -1,10 +1,12 @@
 // Sign-in by one-time code, sign-up, the signed-in user's record and profile, and the two
 // single-purpose user endpoints (/get_user.php, /save_user.php).
 //
-// Codes are random (unless the setting "otp_fixed_code" fixes one for tests), have the requested
-// length, expire, allow a few wrong tries and are printed on the console, which stands in for the
-// SMS gateway. Only `verify_code` hands out tokens; a new phone's token becomes a session when
-// `register` creates its account inside the sign-up window that the code check opened.
+// Codes are random (unless a test run fixes one), have the server's length, expire, allow a few
+// wrong tries, are bounded per phone and per address (otpLimits.ts) and are printed on the console,
+// which stands in for the SMS gateway. Only `verify_code` hands out tokens; a new phone's token
+// becomes a session when `register`, presenting that very token, creates its account inside the
+// sign-up window that the code check opened. An existing account still carrying the placeholder
+// names gets a session and a window in which it may be named.
 
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -21,10 +23,19 @@ import {
   type StandInUser,
   saveUserBody,
 } from '../auth';
-import { isBadJson } from '../bodyParser';
+import { isBadJson, USER_RECORD_BODY_LIMIT } from '../bodyParser';
 import type { RouteModule, StandInDeps } from '../context';
-import { type Database, getSetting } from '../db';
+import type { Database } from '../db';
 import { isListingOwner, listingsByOwner, updateListing } from '../listings';
+import {
+  fixedCode,
+  lockedForMs,
+  OTP_LIMITS_SCHEMA,
+  otpSettings,
+  recordOtpEvent,
+  sendRefusal,
+  waitText,
+} from '../otpLimits';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS otp_codes (
@@ -41,11 +52,8 @@ CREATE TABLE IF NOT EXISTS signup_windows (
   token_hash TEXT,
   expires_at INTEGER NOT NULL
 );
-`;
+${OTP_LIMITS_SCHEMA}`;
 
-const DEFAULT_CODE_TTL_S = 120;
-const DEFAULT_RESEND_S = 30;
-const DEFAULT_MAX_ATTEMPTS = 5;
 const SIGNUP_WINDOW_MS = 10 * 60_000;
 const NAME_MAX = 60;
 
@@ -87,12 +95,6 @@ export function normalizeMobile(value: unknown): string {
   return /^09\d{9}$/.test(digits) ? digits : '';
 }
 
-function settingNumber(db: Database, key: string, fallback: number): number {
-  const raw = getSetting(db, key);
-  if (raw === null || !/^\d+$/.test(raw.trim())) return fallback;
-  return Number(raw.trim());
-}
-
 function codeHash(phone: string, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${code}`, 'utf8').digest();
 }
@@ -101,8 +103,15 @@ function isPlaceholderName(name: string): boolean {
   return PLACEHOLDER_NAMES.has(name.trim().toLowerCase());
 }
 
-function hasRealNames(user: StandInUser): boolean {
-  return !isPlaceholderName(user.first_name) && !isPlaceholderName(user.last_name);
+/** The names the backend gives an account created without them. */
+const PLACEHOLDER_FIRST = 'کاربر';
+const PLACEHOLDER_LAST = 'سایت';
+
+/** Named as the sign-in screen judges it: one real name is enough. */
+function isNamed(user: StandInUser): boolean {
+  const first = user.first_name.trim();
+  const last = user.last_name.trim();
+  return (first !== '' && first !== PLACEHOLDER_FIRST) || (last !== '' && last !== PLACEHOLDER_LAST);
 }
 
 function maskPhone(phone: string): string {
@@ -185,9 +194,10 @@ export interface UserDataEdit {
 
 /**
  * One field (or group) of the user record that the user may edit. Every field without an editor
- * keeps the server's value whatever the client sends.
+ * keeps the server's value whatever the client sends. An editor that answers a text refuses the
+ * whole save with that text as the error: nothing of it is stored.
  */
-export type UserDataEditor = (edit: UserDataEdit) => void;
+export type UserDataEditor = (edit: UserDataEdit) => string | undefined;
 
 const editors = new Map<string, UserDataEditor>();
 
@@ -206,21 +216,26 @@ registerUserDataEditor('names', ({ data, columns }) => {
   const last = cleanName(data.lastName ?? data.last_name);
   if (first !== null) columns.first_name = first;
   if (last !== null) columns.last_name = last;
+  return undefined;
 });
 
 // A user who gave up the SIM of their number archives their own listings (reason "sim_ownership").
 registerUserDataEditor('archive-marks', ({ db, user, data }) => {
   const ads = data.myAds ?? data.my_ads ?? data.ads;
-  if (!Array.isArray(ads)) return;
+  if (!Array.isArray(ads)) return undefined;
   for (const ad of ads) {
     if (!isObject(ad) || ad.status !== 'archived' || ad.archivedReason !== 'sim_ownership') continue;
     const id = typeof ad.id === 'string' || typeof ad.id === 'number' ? String(ad.id).trim() : '';
     if (!id || !isListingOwner(db, id, user.id)) continue;
     updateListing(db, id, { status: 'archived', archivedReason: 'sim_ownership' });
   }
+  return undefined;
 });
 
-function applyUserData(db: Database, user: StandInUser, data: JsonObject): StandInUser {
+class SaveRefused extends Error {}
+
+/** Applies every editor in one transaction; the refusal text of the first editor that refuses, else null. */
+function applyUserData(db: Database, user: StandInUser, data: JsonObject): string | null {
   const edit: UserDataEdit = {
     db,
     user,
@@ -228,8 +243,16 @@ function applyUserData(db: Database, user: StandInUser, data: JsonObject): Stand
     body: structuredClone(user.body),
     columns: { first_name: user.first_name, last_name: user.last_name },
   };
-  db.transaction(() => {
-    for (const editor of editors.values()) editor(edit);
+  let refusal: string | null = null;
+  const apply = db.transaction(() => {
+    for (const editor of editors.values()) {
+      const refused = editor(edit);
+      if (refused !== undefined) {
+        refusal = refused;
+        // Rolls back what earlier editors wrote.
+        throw new SaveRefused();
+      }
+    }
     db.prepare('UPDATE users SET first_name = ?, last_name = ?, updated_at = ? WHERE id = ?').run(
       edit.columns.first_name,
       edit.columns.last_name,
@@ -237,8 +260,13 @@ function applyUserData(db: Database, user: StandInUser, data: JsonObject): Stand
       user.id,
     );
     saveUserBody(db, user.id, edit.body);
-  })();
-  return getUserById(db, user.id)!;
+  });
+  try {
+    apply();
+  } catch (e) {
+    if (!(e instanceof SaveRefused)) throw e;
+  }
+  return refusal;
 }
 
 // ---- sessions handed out here --------------------------------------------------------------------
@@ -276,33 +304,43 @@ function liveSignupWindow(db: Database, phone: string): { token_hash: string | n
 
 // ---- actions ------------------------------------------------------------------------------------
 
-function sendCode({ body, db, deps }: ActionContext): JsonObject {
+function sendCode({ body, db, deps, req }: ActionContext): JsonObject {
   const phone = normalizeMobile(body.phone);
   if (!phone) return { success: false, error: TEXTS.invalidPhone };
-  const requested = Number(body.code_length);
-  const length = Number.isInteger(requested) && requested >= 4 && requested <= 8 ? requested : 4;
+  // The length is the server's: a client asking for a short code must not make it easier to guess.
+  const limits = otpSettings(deps);
   const now = Date.now();
+  const refusal = sendRefusal(db, phone, req.ip, limits, now);
+  if (refusal?.kind === 'tries') return tooMany(refusal);
   const previous = db.prepare('SELECT sent_at, expires_at FROM otp_codes WHERE phone = ?').get(phone) as
     | { sent_at: number; expires_at: number }
     | undefined;
-  const resendMs = settingNumber(db, 'otp_resend_seconds', DEFAULT_RESEND_S) * 1000;
-  if (previous && previous.expires_at > now && now - previous.sent_at < resendMs) {
+  if (previous && previous.expires_at > now && now - previous.sent_at < limits.resendS * 1000) {
     return { success: false, error: TEXTS.resendTooSoon };
   }
-  const fixed = (getSetting(db, 'otp_fixed_code') ?? '').trim();
-  const code = fixed || Array.from({ length }, () => randomInt(10)).join('');
-  const ttlS = settingNumber(db, 'otp_ttl_seconds', DEFAULT_CODE_TTL_S);
-  db.prepare(
-    'INSERT OR REPLACE INTO otp_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)',
-  ).run(phone, codeHash(phone, code).toString('hex'), now, now + ttlS * 1000);
+  if (refusal) return tooMany(refusal);
+  const code = fixedCode(deps) || Array.from({ length: limits.codeLength }, () => randomInt(10)).join('');
+  db.transaction(() => {
+    db.prepare(
+      'INSERT OR REPLACE INTO otp_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)',
+    ).run(phone, codeHash(phone, code).toString('hex'), now, now + limits.ttlS * 1000);
+    recordOtpEvent(db, 'sent', phone, req.ip, now);
+  })();
   // The console stands in for the SMS gateway: this line is the text message.
   deps.log(`[sms] ${maskPhone(phone)}: کد ورود زورک: ${code}`);
-  return { success: true, message: TEXTS.codeSent, code_length: code.length, expires_in: ttlS };
+  return { success: true, message: TEXTS.codeSent, code_length: code.length, expires_in: limits.ttlS };
 }
 
-function verifyCode({ body, db }: ActionContext): JsonObject {
+function tooMany(refusal: { kind: 'tries' | 'codes'; waitMs: number }): JsonObject {
+  return { success: false, error: waitText(refusal), retry_after: Math.ceil(refusal.waitMs / 1000) };
+}
+
+function verifyCode({ body, db, deps, req }: ActionContext): JsonObject {
   const phone = normalizeMobile(body.phone);
   if (!phone) return { success: false, error: TEXTS.invalidPhone };
+  const limits = otpSettings(deps);
+  const locked = lockedForMs(db, phone, limits, Date.now());
+  if (locked > 0) return tooMany({ kind: 'tries', waitMs: locked });
   const code = textField(body, 'code', 16)
     .replace(/[\u06F0-\u06F9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
     .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660));
@@ -315,17 +353,23 @@ function verifyCode({ body, db }: ActionContext): JsonObject {
     forget();
     return { success: false, error: TEXTS.codeExpired };
   }
-  const maxAttempts = settingNumber(db, 'otp_max_attempts', DEFAULT_MAX_ATTEMPTS);
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = codeHash(phone, code);
   if (!code || expected.length !== given.length || !timingSafeEqual(expected, given)) {
     const attempts = row.attempts + 1;
-    if (attempts >= maxAttempts) {
-      forget();
+    if (attempts >= limits.maxAttempts) {
+      // The round is lost: it counts against the phone whatever code comes next.
+      const now = Date.now();
+      db.transaction(() => {
+        forget();
+        recordOtpEvent(db, 'failed', phone, req.ip, now);
+      })();
+      const lockMs = lockedForMs(db, phone, limits, now);
+      if (lockMs > 0) return tooMany({ kind: 'tries', waitMs: lockMs });
       return { success: false, error: TEXTS.tooManyAttempts };
     }
     db.prepare('UPDATE otp_codes SET attempts = ? WHERE phone = ?').run(attempts, phone);
-    return { success: false, error: TEXTS.wrongCode, attempts_left: maxAttempts - attempts };
+    return { success: false, error: TEXTS.wrongCode, attempts_left: limits.maxAttempts - attempts };
   }
   forget();
 
@@ -333,15 +377,31 @@ function verifyCode({ body, db }: ActionContext): JsonObject {
   const user = getUserByPhone(db, phone);
   if (user) {
     insertSession(db, hashToken(token), user.id);
-    const named = hasRealNames(user);
-    if (!named) openSignupWindow(db, phone, null);
-    return { success: true, token, user_exists: named, existing: named, user: userRecord(db, user) };
+    if (!isNamed(user)) openSignupWindow(db, phone, null);
+    return { success: true, token, user_exists: true, existing: true, user: userRecord(db, user) };
   }
   openSignupWindow(db, phone, hashToken(token));
   return { success: true, token, user_exists: false, existing: false };
 }
 
-function registerAccount({ body, db }: ActionContext): JsonObject {
+/**
+ * Whether the request presents the sign-up window's own token: the token the code check handed to a
+ * new phone, or, for an existing account without names (whose code check signed it in), a live
+ * session of that account. Anyone else who knows the phone must not name the account.
+ */
+function holdsSignupWindow(ctx: ActionContext, window: { token_hash: string | null }, existing: StandInUser | null) {
+  const token = ctx.auth.token;
+  if (!token) return false;
+  if (window.token_hash !== null) {
+    const expected = Buffer.from(window.token_hash, 'hex');
+    const given = Buffer.from(hashToken(token), 'hex');
+    return expected.length === given.length && timingSafeEqual(expected, given);
+  }
+  return existing !== null && ctx.auth.user?.id === existing.id;
+}
+
+function registerAccount(ctx: ActionContext): JsonObject {
+  const { body, db } = ctx;
   const phone = normalizeMobile(body.phone);
   if (!phone) return { success: false, error: TEXTS.invalidPhone };
   const first = textField(body, 'first_name', NAME_MAX);
@@ -350,7 +410,8 @@ function registerAccount({ body, db }: ActionContext): JsonObject {
   const window = liveSignupWindow(db, phone);
   if (!window) return { success: false, error: TEXTS.noSignupWindow };
   const existing = getUserByPhone(db, phone);
-  if (existing && hasRealNames(existing)) return { success: false, error: TEXTS.alreadyRegistered };
+  if (existing && isNamed(existing)) return { success: false, error: TEXTS.alreadyRegistered };
+  if (!holdsSignupWindow(ctx, window, existing)) return { success: false, error: TEXTS.noSignupWindow };
   const now = Date.now();
   let userId: number;
   db.transaction(() => {
@@ -402,9 +463,10 @@ function updateProfile(ctx: ActionContext): JsonObject {
 // ---- registration --------------------------------------------------------------------------------
 
 export function register(app: FastifyInstance, deps: StandInDeps): void {
-  registerAction('send_code', sendCode);
-  registerAction('verify_code', verifyCode);
-  registerAction('register', registerAccount);
+  // A foreign page may post text/plain without asking the browser first: sign-in takes JSON only.
+  registerAction('send_code', sendCode, { jsonOnly: true });
+  registerAction('verify_code', verifyCode, { jsonOnly: true });
+  registerAction('register', registerAccount, { jsonOnly: true });
   registerAction('get_user', getUser);
   registerAction('logout', logout);
   registerAction('update_profile', updateProfile);
@@ -417,7 +479,7 @@ export function register(app: FastifyInstance, deps: StandInDeps): void {
     return { success: true, user: publicUserRecord(user) };
   });
 
-  app.post('/save_user.php', async (req, reply) => {
+  app.post('/save_user.php', { bodyLimit: USER_RECORD_BODY_LIMIT }, async (req, reply) => {
     reply.header('cache-control', 'no-store');
     const body = req.body;
     if (!isObject(body) || isBadJson(body)) return { success: false, error: TEXTS.badRequest };
@@ -427,7 +489,8 @@ export function register(app: FastifyInstance, deps: StandInDeps): void {
       if (normalizeMobile(body.phone) !== user.phone) return { success: false, message: TEXTS.phoneMismatch };
     }
     if (!isObject(body.data)) return { success: false, error: TEXTS.badRequest };
-    applyUserData(deps.db, user, body.data);
+    const refusal = applyUserData(deps.db, user, body.data);
+    if (refusal !== null) return { success: false, error: refusal };
     return { status: 'success' };
   });
 }

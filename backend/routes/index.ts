@@ -2,14 +2,22 @@
 // actions gets its own file here (exporting `module: RouteModule`) and one line in this list.
 
 import type { RouteModule } from '../context';
-import { module as account } from './account';
+import { module as accountNotices } from './accountNotices';
+import { module as adRedirect } from './adRedirect';
+import { module as alerts } from './alerts';
 import { module as api } from './api';
 import { module as auth } from './auth';
+import { module as bookmarks } from './bookmarks';
 import { module as content } from './content';
+import { module as dedezav } from './dedezav';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
+import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
+import { module as publicListings } from './publicListings';
 import { module as receiver } from './receiver';
+import { module as reports } from './reports';
+import { module as searches } from './searches';
 import { module as settings } from './settings';
 import { module as tools } from './tools';
 import { module as uploads } from './uploads';
@@ -17,9 +25,17 @@ import { module as uploads } from './uploads';
 export const routeModules: readonly RouteModule[] = [
   api,
   auth,
-  account,
+  bookmarks,
+  searches,
+  myAds,
+  accountNotices,
+  reports,
+  publicListings,
+  adRedirect,
+  alerts,
   feed,
   geo,
+  dedezav,
   notifications,
   settings,
   tools,

@@ -7,15 +7,13 @@ import { createSession } from '../auth';
 import { setSetting } from '../db';
 import { MultipartError, parseMultipart } from '../multipart';
 import { startStandIn } from '../server';
-import { type StandInHandle, withStandIn } from '../testServer';
-import { DELAY_SETTING, runtimeConfigOf, signRequest } from './receiver';
+import { type StandInHandle, signedReceiverFields, withStandIn } from '../testServer';
+import { DELAY_SETTING } from './receiver';
 
 let s: StandInHandle;
-let key: string;
 
 beforeAll(async () => {
   s = await withStandIn();
-  key = runtimeConfigOf(s.db).uploadSigningKey;
 });
 
 afterAll(async () => {
@@ -35,17 +33,8 @@ interface Post {
 }
 
 /** Fields of a correctly signed request for `adId`, overridable one by one. */
-function signed(adId: string, session: string, rest: Record<string, string>): Record<string, string> {
-  const ts = String(Math.floor(Date.now() / 1000));
-  return {
-    api_key: key,
-    token: signRequest(key, adId, ts),
-    timestamp: ts,
-    ad_id: adId,
-    ...rest,
-    session_token: session,
-  };
-}
+const signed = (adId: string, session: string, rest: Record<string, string>) =>
+  signedReceiverFields(s.db, adId, session, rest);
 
 async function post({ fields, file }: Post): Promise<{ status: number; body: Record<string, unknown> }> {
   const form = new FormData();
@@ -78,6 +67,13 @@ describe('the media receiver', () => {
       agencyName: 'جعلی',
       userPhone: '09120000000',
       images: ['photo_0.jpg', 'photo_1.jpg'],
+      // Claims of fields the server owns.
+      publisherName: 'مشاور املاک آفتاب',
+      pinned: true,
+      views: 999999,
+      source: 'divar_bot',
+      user_id: 1,
+      timestamp: 1,
     };
     const d = await post({ fields: signed(adId, token, { action: 'data', ad_data: JSON.stringify(data) }) });
     expect(d).toEqual({ status: 200, body: { success: true, message: 'اطلاعات آگهی ثبت شد', ad_id: Number(adId) } });
@@ -107,7 +103,9 @@ describe('the media receiver', () => {
       images: [`/uploads/listings/${adId}/photo_1.jpg`],
       video: `/uploads/listings/${adId}/video.mov`,
     });
-    expect(mine.agencyName).toBeUndefined();
+    expect(mine).toMatchObject({ source: 'personal', publisherMode: 'personal', userName: 'مریم کریمی' });
+    for (const key of ['agencyName', 'publisherName', 'pinned', 'views', 'user_id']) expect(mine[key]).toBeUndefined();
+    expect(mine.timestamp).toBeGreaterThan(1);
     const served = await fetch(`${s.url}/uploads/listings/${adId}/photo_1.jpg`);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(photo);
     // Not in the feed until reviewed.
@@ -129,6 +127,20 @@ describe('the media receiver', () => {
       agencyOwnerPhone: '09141110001',
       postedByPhone: '09141110003',
     });
+  });
+
+  it.each([
+    ['a consultant', 4, { source: 'professional', publisherMode: 'professional', publisherName: 'سعید نوری' }],
+    ['a personal account', 5, { source: 'personal', publisherMode: 'personal', publisherName: undefined }],
+  ])('posts as a professional only for %s', async (_n, userId, expected) => {
+    const token = createSession(s.db, userId);
+    const adId = String(nextId++);
+    const data = { title: 'زمین', publisherMode: 'professional', source: 'professional', publisherName: 'املاک بزرگ' };
+    await post({ fields: signed(adId, token, { action: 'data', ad_data: JSON.stringify(data) }) });
+    const mine = (await getUserAds(token)).find((l) => String(l.id) === adId)!;
+    expect({ source: mine.source, publisherMode: mine.publisherMode, publisherName: mine.publisherName }).toEqual(
+      expected,
+    );
   });
 
   it('refuses what it must not accept', async () => {

@@ -4,7 +4,8 @@
 // signing key, the listing id and the signing time, and `api_key` is the key itself.
 //
 // The key travels inside the web client, so it proves nothing about the user: the receiver knows the
-// user by `session_token` alone, and decides the owner, the status and the payment fields itself. A
+// user by `session_token` alone, keeps only the posting form's own fields of the listing data, and
+// decides the owner, the publisher identity, the status and the payment fields itself. A
 // listing id that exists and belongs to someone else is refused; `media_path` is one of
 // `photo_<n>.jpg` and `video.mp4`, and `ad_id` is digits only, so nothing the client sends becomes a
 // path. Files are stored under the data directory's uploads folder, `listings/<id>/`.
@@ -18,7 +19,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonObject } from '../actions';
 import { INVALID_TOKEN_ERROR, resolveSession, type StandInUser } from '../auth';
-import { safeJsonParse } from '../bodyParser';
+import { parseBoundedJson } from '../bodyParser';
 import type { RouteModule, StandInDeps } from '../context';
 import { type Database, getMeta, getSetting, setMeta } from '../db';
 import { getListingRow, insertListing, listingsByOwner, updateListing } from '../listings';
@@ -201,12 +202,80 @@ function businessOf(user: StandInUser): { name: string; ownerPhone: string } | n
   return null;
 }
 
-const BUSINESS_KEYS = ['agencyName', 'agencyOwnerPhone', 'postedByPhone', '_source', 'hidePersonalPhone'] as const;
+/** The posting form's own fields: what the publisher chose (texts or numbers), kept as sent. */
+const POSTED_VALUES = [
+  'title',
+  'description',
+  'category',
+  'sub_category',
+  'category_title',
+  'type',
+  'area',
+  'rooms',
+  'year',
+  'floor',
+  'price',
+  'deposit',
+  'rent',
+  'lat',
+  'lng',
+  'address',
+  'parking',
+  'elevator',
+  'storage',
+  'documentType',
+  'platform',
+  'st_land_area',
+  'st_villa_area',
+  'st_capacity',
+  'st_extra_capacity',
+  'st_rooms',
+  'st_price_normal',
+  'st_price_weekend',
+  'st_price_holiday',
+  'st_extra_person',
+] as const;
+const POSTED_SWITCHES = ['contactPhoneEnabled', 'chatEnabled'] as const;
+const EXTRA_FEATURE_KEYS = ['floorType', 'heating', 'cooling', 'cabinet', 'facade', 'direction', 'unitsPerFloor'];
+const LONG_TEXT_KEYS = new Set(['description', 'address']);
+const MAX_PUBLISH_CITIES = 11;
+
+/** A text (trimmed, cut) or a finite number as sent; anything else is left out. */
+function postedValue(v: unknown, max: number): string | number | undefined {
+  if (typeof v === 'string') return v.trim().slice(0, max);
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return undefined;
+}
+
+function textList(v: unknown, maxItems: number): string[] {
+  return Array.isArray(v)
+    ? v
+        .filter((e): e is string => typeof e === 'string')
+        .map((e) => e.trim().slice(0, 100))
+        .slice(0, maxItems)
+    : [];
+}
+
+function fullName(user: StandInUser): string {
+  return `${user.first_name} ${user.last_name}`.trim();
+}
+
+/** A consultant profile or a username, or an active business, lets a user post as a professional. */
+function professionalName(user: StandInUser): string | null {
+  const b = user.body;
+  const consultant = isObject(b.consultant) ? b.consultant : null;
+  const username = typeof b.username === 'string' ? b.username.trim() : '';
+  if (!consultant && !username && !businessOf(user)) return null;
+  return text(consultant?.displayName) || fullName(user);
+}
 
 /**
- * The stored record of a received listing: the client's fields, with the owner's phone, the business
- * stamp (only for a user with an active business), the status and the payment fields decided here.
- * Media lists hold only files that actually arrived.
+ * The stored record of a received listing, built from an allow-list of the posting form's fields.
+ * Everything the server owns is set here alone: the id, the owner's phones and name, the publisher
+ * identity (a business stamp only for a user with an active business, a professional one only for a
+ * user who has that standing), the status and the payment fields, the times and the media lists
+ * (which hold only files that actually arrived). Claims such as `pinned`, `views` or another
+ * publisher's name never reach the record.
  */
 function listingRecord(
   data: JsonObject,
@@ -215,36 +284,61 @@ function listingRecord(
   previous: JsonObject | null,
   now: number,
 ): JsonObject {
-  const record: JsonObject = { ...data };
-  record.id = Number(adId);
+  const record: JsonObject = { id: Number(adId) };
+  for (const key of POSTED_VALUES) {
+    const v = postedValue(data[key], LONG_TEXT_KEYS.has(key) ? 5000 : 200);
+    if (v !== undefined) record[key] = v;
+  }
+  for (const key of POSTED_SWITCHES) if (typeof data[key] === 'boolean') record[key] = data[key];
+  const extra = isObject(data.extraFeatures) ? data.extraFeatures : {};
+  record.extraFeatures = Object.fromEntries(
+    EXTRA_FEATURE_KEYS.map((k) => [k, typeof extra[k] === 'string' ? extra[k].trim().slice(0, 100) : '']),
+  );
+  record.publishCities = textList(data.publishCities, MAX_PUBLISH_CITIES);
+
   record.userPhone = user.phone;
   record.publisherPhone = user.phone;
-  const wantsBusiness = record.isAgencyAd === true || text(record.walletSource) === 'business';
+  record.userName = fullName(user) || user.phone;
+  const mode = text(data.publisherMode);
+  const wantsBusiness =
+    mode === 'business' ||
+    data.isAgencyAd === true ||
+    data.useBusinessWallet === true ||
+    text(data.walletSource) === 'business';
   const business = wantsBusiness ? businessOf(user) : null;
+  const professional = !business && (mode === 'professional' || text(data.source) === 'professional');
+  const proName = professional ? professionalName(user) : null;
   if (business) {
-    record.walletSource = 'business';
-    record.isAgencyAd = true;
-    record.source = 'agency';
-    record._source = 'agency';
+    Object.assign(record, {
+      walletSource: 'business',
+      useBusinessWallet: true,
+      publisherMode: 'business',
+      isAgencyAd: true,
+      source: 'agency',
+      _source: 'agency',
+    });
     if (business.name) {
       record.agencyName = business.name;
       record.publisherName = business.name;
     }
     record.agencyOwnerPhone = business.ownerPhone;
     record.postedByPhone = user.phone;
+    if (data.hidePersonalPhone === true) record.hidePersonalPhone = true;
+  } else if (proName !== null) {
+    Object.assign(record, { walletSource: 'personal', publisherMode: 'professional', isAgencyAd: false });
+    record.source = 'professional';
+    if (proName) record.publisherName = proName;
   } else {
-    for (const k of BUSINESS_KEYS) delete record[k];
-    record.isAgencyAd = false;
-    if (text(record.walletSource) === 'business') record.walletSource = 'personal';
-    if (text(record.source) === 'agency' || text(record.source) === '') record.source = 'personal';
+    Object.assign(record, { walletSource: 'personal', publisherMode: 'personal', isAgencyAd: false });
+    record.source = 'personal';
   }
   // No payment provider stands behind the stand-in: every listing is posted in the free period and
   // waits for review.
-  const tariff = isObject(record.publishTariff) ? record.publishTariff : {};
+  const tariff = isObject(data.publishTariff) ? data.publishTariff : {};
   record.publishTariff = {
-    primaryCity: text(tariff.primaryCity),
+    primaryCity: text(tariff.primaryCity).slice(0, 100),
     primaryPrice: 0,
-    extras: Array.isArray(tariff.extras) ? tariff.extras.filter((e) => typeof e === 'string').slice(0, 10) : [],
+    extras: textList(tariff.extras, 10),
     total: 0,
     freePeriod: true,
   };
@@ -253,7 +347,6 @@ function listingRecord(
   record.timestamp = typeof previous?.timestamp === 'number' ? previous.timestamp : now;
   record.images = Array.isArray(previous?.images) ? previous.images : [];
   if (typeof previous?.video === 'string') record.video = previous.video;
-  else delete record.video;
   return record;
 }
 
@@ -367,7 +460,7 @@ async function receive(req: FastifyRequest, reply: FastifyReply, deps: StandInDe
       const raw = fields.get('ad_data') ?? '';
       let data: unknown;
       try {
-        data = safeJsonParse(raw);
+        data = parseBoundedJson(raw);
       } catch {
         data = null;
       }

@@ -2,10 +2,11 @@
 
 import type { Database } from '../db';
 import { setMeta } from '../db';
+import { accountTabSeed } from './accountData';
 import { generateAds } from './ads';
 import { generateListings } from './listings';
 import { defaultSettings } from './settings';
-import { SEED_USERS, userBody } from './users';
+import { ACCOUNT_TAB_USERS, SEED_USERS, userBody } from './users';
 
 export const DEFAULT_LISTING_COUNT = 300;
 
@@ -28,20 +29,30 @@ export function seedDatabase(db: Database, opts: SeedOptions): SeedSummary {
   const listings = generateListings({ count: opts.listings, now: opts.now, users: SEED_USERS });
   const ads = generateAds(opts.now);
   const settings = defaultSettings({ fixedCode: opts.fixedCode });
+  const accountUser = ACCOUNT_TAB_USERS[0]!;
+  const account = accountTabSeed(accountUser, listings, opts.now);
+  const users = [...SEED_USERS, ...ACCOUNT_TAB_USERS];
 
   db.transaction(() => {
     const insUser = db.prepare(
       'INSERT INTO users (id, phone, first_name, last_name, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
-    for (const u of SEED_USERS) {
-      insUser.run(u.id, u.phone, u.firstName, u.lastName, JSON.stringify(userBody(u)), opts.now, opts.now);
+    for (const u of users) {
+      const body = u.id === accountUser.id ? { ...userBody(u), ...account.body } : userBody(u);
+      insUser.run(u.id, u.phone, u.firstName, u.lastName, JSON.stringify(body), opts.now, opts.now);
     }
     const insListing = db.prepare(
       'INSERT INTO listings (id, owner_id, status, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    for (const l of listings) {
+    for (const l of [...listings, ...account.listings]) {
       insListing.run(String(l.record.id), l.ownerId, l.status, JSON.stringify(l.record), l.createdAt, l.createdAt);
     }
+    const insBookmark = db.prepare('INSERT INTO bookmarks (user_id, listing_id, created_at) VALUES (?, ?, ?)');
+    for (const id of account.bookmarks) insBookmark.run(accountUser.id, id, opts.now);
+    const insPin = db.prepare(
+      'INSERT INTO pinned_searches (user_id, pin_id, ad_id, body, saved_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const p of account.pins) insPin.run(accountUser.id, p.pinId, p.adId, JSON.stringify(p.body), p.savedAtS);
     const insAd = db.prepare('INSERT INTO ads (id, body, created_at, updated_at) VALUES (?, ?, ?, ?)');
     for (const a of ads) insAd.run(a.id, JSON.stringify(a.body), opts.now, opts.now);
     const insSetting = db.prepare(
@@ -54,5 +65,5 @@ export function seedDatabase(db: Database, opts: SeedOptions): SeedSummary {
     setMeta(db, 'seed_listings', String(opts.listings));
   })();
 
-  return { listings: listings.length, users: SEED_USERS.length, ads: ads.length, ms: performance.now() - started };
+  return { listings: listings.length, users: users.length, ads: ads.length, ms: performance.now() - started };
 }

@@ -2,6 +2,7 @@
 // the upload stamps give a listing, plus the fields the server itself adds (place names, cover
 // image, views, pins). Amounts are whole toman, written as digit texts without separators.
 
+import { placeSeedMedia } from './media';
 import { DISTRICTS, HOME_CITY, type Place, STREETS, SUB_AREAS, TOWNS } from './places';
 import { hashText, Random, toPersianDigits } from './random';
 import type { SeedUser } from './users';
@@ -600,5 +601,6 @@ export function generateListings(opts: GenerateListingsOptions): GeneratedListin
     }
     out.push({ record, ownerId, status, createdAt });
   }
+  placeSeedMedia(out);
   return out;
 }

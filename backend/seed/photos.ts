@@ -52,13 +52,18 @@ function drawHouse(r: Raster, cx: number, groundY: number, w: number, wall: Rgb,
   r.rect(left + w * 0.7, groundY - h * 0.75, w * 0.2, h * 0.28, win);
 }
 
-/** A listing photo as PNG bytes. */
-export function drawListingPhoto(kind: PropertyKind, listingId: string, n: number): Buffer {
+/** A listing photo as PNG bytes, 640 × 427 unless another size is asked for. */
+export function drawListingPhoto(
+  kind: PropertyKind,
+  listingId: string,
+  n: number,
+  size: { width: number; height: number } = { width: PHOTO_WIDTH, height: PHOTO_HEIGHT },
+): Buffer {
   const seed = hashText(`${listingId}/${n}`);
   const rng = new Random(seed);
-  const r = new Raster(PHOTO_WIDTH, PHOTO_HEIGHT);
-  const W = PHOTO_WIDTH;
-  const H = PHOTO_HEIGHT;
+  const r = new Raster(size.width, size.height);
+  const W = size.width;
+  const H = size.height;
   const hue = (hashText(listingId) % 360) + n * 23;
   const dusk = n % 3 === 2;
   const skyTop = dusk ? hsl(hue + 200, 0.45, 0.35) : hsl(200 + (hue % 30), 0.65, 0.62);

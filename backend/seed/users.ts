@@ -1,5 +1,6 @@
-// Seeded accounts. They own part of the seeded listings (personal, professional and agency ones);
-// none has a session: signing in goes through the one-time code like any other account.
+// Seeded accounts. The first seven own part of the seeded listings (personal, professional and agency
+// ones); the account-tab accounts after them carry what the account screens show (see accountData.ts).
+// None has a session: signing in goes through the one-time code like any other account.
 
 export interface SeedUser {
   id: number;
@@ -9,6 +10,8 @@ export interface SeedUser {
   agency?: { name: string; active: boolean; status: string };
   businessMembership?: { agencyName: string; agencyOwnerPhone: string };
   professional?: boolean;
+  /** An agency record without the active business that `agency` implies for the first seven. */
+  inactiveAgency?: { name: string; active: boolean; status: string };
 }
 
 export const SEED_USERS: readonly SeedUser[] = [
@@ -45,9 +48,32 @@ export const SEED_USERS: readonly SeedUser[] = [
   },
 ];
 
+/**
+ * Accounts that own no generated listing (so the listings stay as they were): a named user with
+ * bookmarks, notes, notifications, pinned searches and own listings in several states; an account
+ * still carrying the backend's placeholder names; one with a real first name and the placeholder last
+ * name; an agency owner whose agency is neither active nor approved.
+ */
+export const ACCOUNT_TAB_USERS: readonly SeedUser[] = [
+  { id: 8, phone: '09141110008', firstName: 'نرگس', lastName: 'حسینی' },
+  { id: 9, phone: '09141110009', firstName: 'کاربر', lastName: 'سایت' },
+  { id: 10, phone: '09141110010', firstName: 'امیر', lastName: 'سایت' },
+  {
+    id: 11,
+    phone: '09141110011',
+    firstName: 'کامران',
+    lastName: 'فرهادی',
+    inactiveAgency: { name: 'املاک پارسه', active: false, status: 'rejected' },
+  },
+];
+
 /** The JSON kept in `users.body`: what the account record holds beyond the columns. */
 export function userBody(u: SeedUser): Record<string, unknown> {
   const body: Record<string, unknown> = {};
+  if (u.inactiveAgency) {
+    body.isAgency = true;
+    body.agency = u.inactiveAgency;
+  }
   if (u.agency) body.agency = u.agency;
   if (u.businessMembership) body.businessMembership = u.businessMembership;
   if (u.professional) body.consultant = { active: true, title: 'مشاور املاک' };

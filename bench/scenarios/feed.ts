@@ -62,7 +62,6 @@ async function measureInPlainBrowser(url: string, reps: number): Promise<Record<
   const report = `http://127.0.0.1:${(collector.address() as AddressInfo).port}/`;
   const profile = await mkdtemp(join(tmpdir(), 'zorvek-bench-chromium-'));
   const exe = chromiumPath();
-  if (!exe) throw new Error('no chromium found (set CHROMIUM_PATH)');
   const page = `${url}/testing/feedcache.html?bench=${reps}&report=${encodeURIComponent(report)}`;
   const browser = spawn(
     exe,

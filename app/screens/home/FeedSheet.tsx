@@ -1,14 +1,12 @@
 import { CircularProgress } from '@mui/material';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { applySheetDrag, refreshArmDistance, type SheetDragState, sheetStartFraction, visibleRange } from './sheetDrag';
+import { type SheetDragState, sheetStartFraction, visibleRange } from './sheetDrag';
+import { type SheetGestureHost, useSheetGestures } from './useSheetGestures';
 import './FeedSheet.css';
+import { accentRed } from '../../ui/theme';
 
 /** Rows drawn beyond the visible band on each side, in pixels. */
 const overscanPx = 240;
-/** A press that moves less than this is a tap, not a drag. */
-const tapSlopPx = 8;
-/** Momentum decay time constant of a fling, in ms. */
-const flingTimeConstantMs = 325;
 
 export interface FeedSheetProps<T> {
   /** While true the sheet shows its loading view only and cannot be pulled. */
@@ -157,6 +155,10 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
     return true;
   };
 
+  // The effects and the gesture host reach this render's layout functions through one ref.
+  const layout = useRef({ measure, placeRows, paintGeometry, maxScroll, sheetHeight });
+  layout.current = { measure, placeRows, paintGeometry, maxScroll, sheetHeight };
+
   // Rows that change size after being drawn (fonts, ads filling in) move the rows below them.
   const resizeObserver = useRef<ResizeObserver | null>(null);
   const observed = useRef(new Set<HTMLDivElement>());
@@ -197,9 +199,10 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
         const box = e.borderBoxSize?.[0];
         sizes.set(e.target, box ? box.blockSize : (e.target as HTMLElement).offsetHeight);
       }
-      if (measure(sizes)) {
-        placeRows();
-        paintGeometry();
+      const l = layout.current;
+      if (l.measure(sizes)) {
+        l.placeRows();
+        l.paintGeometry();
       }
     });
     resizeObserver.current = ro;
@@ -221,8 +224,9 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
     if (!page) return;
     const read = () => {
       geo.current.pageHeight = page.clientHeight;
-      geo.current.drag = { ...geo.current.drag, scrollTop: Math.min(geo.current.drag.scrollTop, maxScroll()) };
-      paintGeometry();
+      const l = layout.current;
+      geo.current.drag = { ...geo.current.drag, scrollTop: Math.min(geo.current.drag.scrollTop, l.maxScroll()) };
+      l.paintGeometry();
     };
     read();
     if (typeof ResizeObserver === 'undefined') return;
@@ -233,167 +237,30 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
 
   // ---- gestures ----
 
-  useEffect(() => {
-    const sheet = sheetRef.current;
-    if (!sheet) return;
-    let pointerId: number | null = null;
-    let startY = 0;
-    let lastY = 0;
-    let dragging = false;
-    let suppressClick = false;
-    let samples: Array<{ t: number; y: number }> = [];
-    let flingFrame = 0;
-
-    const step = (delta: number, allowPull: boolean): boolean => {
-      const g = geo.current;
-      const loading = propsRef.current.isLoading;
-      const before = g.drag;
-      let next = applySheetDrag(
-        before,
-        { pageHeight: g.pageHeight, maxScroll: loading ? 0 : maxScroll() },
-        delta,
-        allowPull && !loading && !g.refreshing,
-      );
-      if (loading) next = { ...next, scrollTop: 0, pull: 0 };
-      g.drag = next;
-      paintGeometry();
-      return next.fraction !== before.fraction || next.scrollTop !== before.scrollTop || next.pull !== before.pull;
-    };
-
-    const stopFling = () => {
-      if (flingFrame) cancelAnimationFrame(flingFrame);
-      flingFrame = 0;
-    };
-
-    const fling = (velocity: number) => {
-      // velocity in px/ms, positive downwards
-      let v = velocity;
-      let last = performance.now();
-      const frame = (now: number) => {
-        const dt = Math.min(64, now - last);
-        last = now;
-        const moved = step(v * dt, false);
-        v *= Math.exp(-dt / flingTimeConstantMs);
-        if (!moved || Math.abs(v) < 0.02) {
-          flingFrame = 0;
-          return;
-        }
-        flingFrame = requestAnimationFrame(frame);
-      };
-      flingFrame = requestAnimationFrame(frame);
-    };
-
-    const release = () => {
-      const g = geo.current;
-      if (g.drag.pull > 0) {
-        const armed = g.drag.pull >= refreshArmDistance(sheetHeight());
-        g.drag = { ...g.drag, pull: 0 };
-        if (armed && !propsRef.current.isLoading && !g.refreshing) {
-          g.refreshing = true;
-          setRefreshing(true);
-          paintGeometry();
-          void Promise.resolve()
-            .then(() => propsRef.current.onRefresh())
-            .catch(() => {})
-            .finally(() => {
-              g.refreshing = false;
-              setRefreshing(false);
-              paintGeometry();
-            });
-          return;
-        }
-        paintGeometry();
-        return;
-      }
-      const now = performance.now();
-      const recent = samples.filter((s) => now - s.t < 100);
-      if (recent.length >= 2) {
-        const a = recent[0];
-        const b = recent[recent.length - 1];
-        const dt = b.t - a.t;
-        if (dt > 0) {
-          const v = (b.y - a.y) / dt;
-          if (Math.abs(v) > 0.1) fling(Math.max(-8, Math.min(8, v)));
-        }
-      }
-    };
-
-    const onDown = (e: PointerEvent) => {
-      if (e.pointerType === 'mouse' && e.button !== 0) return;
-      if (pointerId !== null) return;
-      stopFling();
-      pointerId = e.pointerId;
-      startY = lastY = e.clientY;
-      dragging = false;
-      suppressClick = false;
-      samples = [{ t: performance.now(), y: e.clientY }];
-    };
-    const onMove = (e: PointerEvent) => {
-      if (e.pointerId !== pointerId) return;
-      if (!dragging) {
-        if (Math.abs(e.clientY - startY) < tapSlopPx) return;
-        dragging = true;
-        suppressClick = true;
-        lastY = startY + Math.sign(e.clientY - startY) * tapSlopPx;
-        try {
-          sheet.setPointerCapture(e.pointerId);
-        } catch {
-          // the pointer may already be gone
-        }
-      }
-      const delta = e.clientY - lastY;
-      lastY = e.clientY;
-      samples.push({ t: performance.now(), y: e.clientY });
-      if (samples.length > 8) samples.shift();
-      step(delta, true);
-      e.preventDefault();
-    };
-    const onUp = (e: PointerEvent) => {
-      if (e.pointerId !== pointerId) return;
-      pointerId = null;
-      if (dragging) release();
-      dragging = false;
-    };
-    const onCancel = (e: PointerEvent) => {
-      if (e.pointerId !== pointerId) return;
-      pointerId = null;
-      dragging = false;
-      const g = geo.current;
-      if (g.drag.pull > 0) {
-        g.drag = { ...g.drag, pull: 0 };
-        paintGeometry();
-      }
-    };
-    const onClickCapture = (e: MouseEvent) => {
-      if (suppressClick) {
-        e.stopPropagation();
-        e.preventDefault();
-        suppressClick = false;
-      }
-    };
-    const onWheel = (e: WheelEvent) => {
-      e.preventDefault();
-      stopFling();
-      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? sheetHeight() : 1;
-      step(-e.deltaY * unit, false);
-    };
-
-    sheet.addEventListener('pointerdown', onDown);
-    sheet.addEventListener('pointermove', onMove);
-    sheet.addEventListener('pointerup', onUp);
-    sheet.addEventListener('pointercancel', onCancel);
-    sheet.addEventListener('click', onClickCapture, true);
-    sheet.addEventListener('wheel', onWheel, { passive: false });
-    return () => {
-      stopFling();
-      sheet.removeEventListener('pointerdown', onDown);
-      sheet.removeEventListener('pointermove', onMove);
-      sheet.removeEventListener('pointerup', onUp);
-      sheet.removeEventListener('pointercancel', onCancel);
-      sheet.removeEventListener('click', onClickCapture, true);
-      sheet.removeEventListener('wheel', onWheel);
-    };
-  }, []);
+  const [gestureHost] = useState<SheetGestureHost>(() => ({
+    get drag() {
+      return geo.current.drag;
+    },
+    set drag(next: SheetDragState) {
+      geo.current.drag = next;
+    },
+    get pageHeight() {
+      return geo.current.pageHeight;
+    },
+    get refreshing() {
+      return geo.current.refreshing;
+    },
+    set refreshing(on: boolean) {
+      geo.current.refreshing = on;
+    },
+    isLoading: () => propsRef.current.isLoading,
+    sheetHeight: () => layout.current.sheetHeight(),
+    maxScroll: () => layout.current.maxScroll(),
+    paint: () => layout.current.paintGeometry(),
+    setRefreshing,
+    onRefresh: () => propsRef.current.onRefresh(),
+  }));
+  useSheetGestures(sheetRef, gestureHost);
 
   // ---- rows ----
 
@@ -425,7 +292,7 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
       {isLoading ? (
         <div className="zv-sheet-loading">
           <div className="zv-sheet-handle" />
-          <CircularProgress size={28} thickness={4} sx={{ color: '#B71C1C', mt: 2 }} />
+          <CircularProgress aria-hidden size={28} thickness={4} sx={{ color: accentRed, mt: 2 }} />
           <div className="zv-sheet-loading-text">در حال بارگذاری آگهی‌ها...</div>
         </div>
       ) : (
@@ -436,7 +303,7 @@ export function FeedSheet<T>(props: FeedSheetProps<T>) {
           <div ref={pullRef} className="zv-sheet-pull" aria-hidden={!refreshing}>
             <div className="zv-sheet-pull-circle">
               {refreshing ? (
-                <CircularProgress size={22} thickness={4.5} sx={{ color: '#B71C1C' }} aria-label="در حال به‌روزرسانی" />
+                <CircularProgress size={22} thickness={4.5} sx={{ color: accentRed }} aria-label="در حال به‌روزرسانی" />
               ) : (
                 <span className="zv-sheet-pull-ring" />
               )}

@@ -4,8 +4,9 @@ import { runtimeConfig, setBackendOrigin } from '../../config';
 import * as AdNetwork from '../../platform/AdNetwork';
 import { SharedPreferences } from '../../platform/Preferences';
 import * as ApiService from '../../services/ApiService';
+import { homeNotifiers as HomeScreen } from '../../state/homeNotifiers';
 import type { SnackBarRequest } from '../../ui/Overlays';
-import { _HomeScreenState, homeNotifiers as HomeScreen } from './HomeScreenState';
+import { _HomeScreenState } from './HomeScreenState';
 
 const { snacks } = vi.hoisted(() => ({ snacks: [] as SnackBarRequest[] }));
 vi.mock('../../ui/Overlays', async (importOriginal) => ({
@@ -68,7 +69,7 @@ describe('footer taps while signed out', () => {
     h._handleNavTap(tab);
     expect(h.currentTab).toBe(3);
     expect(h.accountEpoch).toBe(0);
-    expect(snacks).toEqual([{ text, color: '#F57C00', duration: 3000 }]);
+    expect(snacks).toEqual([{ text, color: '#F57C00', duration: 3000, radius: 10 }]);
   });
 
   it('the account tab raises the epoch on every tap; the listings tab never asks', () => {

@@ -3,19 +3,9 @@ import * as AdNetwork from '../../platform/AdNetwork';
 import * as ApiService from '../../services/ApiService';
 import * as AuthService from '../../services/AuthService';
 import * as SettingsService from '../../services/SettingsService';
+import { homeNotifiers } from '../../state/homeNotifiers';
 import { SnackColors, showSnackBar } from '../../ui/Overlays';
 import { ScreenState } from '../../ui/ScreenState';
-import { ValueNotifier } from '../../ui/ValueNotifier';
-
-/** The home screen's process-wide notifiers, created with the module and living for the whole run. */
-export const homeNotifiers = {
-  /** Switches the page from other screens (none: nothing to do); set back to none once applied. */
-  tabNotifier: new ValueNotifier<number | null>(null),
-  /** Raised by 1 to make the home screen reload its badges. */
-  badgeRefreshNotifier: new ValueNotifier<number>(0),
-  /** Raised by 1 to make the account page check the session again. */
-  accountRefreshNotifier: new ValueNotifier<number>(0),
-};
 
 const tabLabels: Record<number, string> = { 1: 'چت‌ها', 2: 'ثبت آگهی' };
 
@@ -137,6 +127,7 @@ export class _HomeScreenState extends ScreenState {
         text: `برای مشاهده ${tabLabels[tab] ?? ''} باید به حساب خود وارد شوید`,
         color: SnackColors.orange,
         duration: 3000,
+        radius: 10,
       });
       this.setState(() => (this.currentTab = 3));
     }

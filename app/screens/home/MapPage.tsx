@@ -2,20 +2,27 @@ import { Box } from '@mui/material';
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import logo from '../../assets/logo.png';
 import type { ListingRecord } from '../../models/ListingRecord';
-import { rootNavigator } from '../../ui/Overlays';
+import * as Location from '../../platform/Location';
+import { openListing } from '../../state/openers';
+import { LightSurface } from '../../ui/LightSurface';
 import { useScreenState } from '../../ui/ScreenState';
+import { lightTheme } from '../../ui/theme';
 import { FeedAdRow } from '../../widgets/FeedAdRow';
 import { MapTilesStatusOverlay } from '../../widgets/MapTilesStatusOverlay';
 import { _PropertyCardReal } from '../../widgets/PropertyCard';
-import { PropertyDetailScreen } from '../PropertyDetailScreen';
 import { FeedSheet } from './FeedSheet';
 import type { FeedListItem } from './feedFilter';
+import { _loadSelectedCity } from './filters/cityChoice';
 import { CitySelector, FilterChipRow, SearchBar, SearchResultsPanel, topPanelLook } from './filters/FeedTopPanel';
-import { _MapPageState } from './MapPageState';
+import { _MapPageState, type MapPageDeps } from './MapPageState';
 import { DrawingBanner, FeedMapView, MapControlColumn } from './map/FeedMapView';
+import { askToOpenAppSettings, askToOpenLocationSettings } from './map/LocationDialogs';
 import './MapPage.css';
 
 const topInset = 'env(safe-area-inset-top, 0px)';
+
+/** The page is a light surface in both themes: its text colour is the light theme's. */
+const mapPageStyle = { color: lightTheme.palette.text.primary };
 
 /** The count line's text, in plain Latin digits: "12 آگهی از 340" while a filter is active, else "12 آگهی". */
 export function feedCountLine(filtered: number, all: number, filterActive: boolean): string {
@@ -105,9 +112,10 @@ const TopPanel = memo(function TopPanel({ page }: { page: _MapPageState; look: s
       <Box sx={{ height: '1px', bgcolor: '#EEEEEE' }} />
       <Box
         sx={{
-          height: 38,
-          my: 1,
-          px: 1.5,
+          height: 44,
+          my: '5px',
+          // With the chip row's own 3 of room for touch margins, the chips stand 12 from the edges.
+          px: '9px',
           display: 'flex',
           alignItems: 'center',
           overflowX: 'auto',
@@ -130,25 +138,36 @@ declare global {
   }
 }
 
+/** What the feed page's state is built with: the city read-back, the device's location, the listing page. */
+const feedPageDeps: MapPageDeps = {
+  loadSelectedCity: _loadSelectedCity,
+  map: {
+    location: Location,
+    dialogs: { locationServiceOff: askToOpenLocationSettings, permissionDeniedForever: askToOpenAppSettings },
+    openListing: (listing, navigator) => void openListing(listing, navigator),
+  },
+};
+
 /**
  * The feed page, tab 0 of the home screen: the full-screen map under the white top panel, the map's
  * control column, the drawing banner and the search results over it, and the draggable listing sheet
  * on top. It keeps no state of its own; everything is drawn from `_MapPageState`.
  */
-export function _MapPage() {
-  const s = useScreenState(() => new _MapPageState());
+function MapPage() {
+  const s = useScreenState(() => new _MapPageState(feedPageDeps));
 
   useEffect(() => {
-    if (typeof window !== 'undefined' && window.__zvExposeMapPage) window.__zvMapPage = s;
+    // The benchmarks' handle on the page; the shipped build compiles it out.
+    if (import.meta.env.MODE === 'test' && typeof window !== 'undefined' && window.__zvExposeMapPage) {
+      window.__zvMapPage = s;
+    }
   }, [s]);
 
   const onOpen = useCallback(
     (listing: ListingRecord) => {
-      void rootNavigator()
-        .push(<PropertyDetailScreen listing={listing} />, { name: 'property' })
-        .then(() => {
-          if (s.mounted) s.setState();
-        });
+      void openListing(listing).then(() => {
+        if (s.mounted) s.setState();
+      });
     },
     [s],
   );
@@ -176,39 +195,42 @@ export function _MapPage() {
   const showResults = s.searchResults.length > 0;
 
   return (
-    <div data-testid="map-page" className="zv-map-page">
-      <MapLayer page={s} />
+    <LightSurface>
+      <div data-testid="map-page" className="zv-map-page" style={mapPageStyle}>
+        <MapLayer page={s} />
 
-      <TopPanel page={s} look={topPanelLook(s)} />
+        <TopPanel page={s} look={topPanelLook(s)} />
 
-      <ControlColumnLayer page={s} />
+        <ControlColumnLayer page={s} />
 
-      {s.isDrawingBoundary ? (
-        <Box sx={{ position: 'absolute', zIndex: 4, top: `calc(${topInset} + 118px)`, left: 12, right: 12 }}>
-          <DrawingBanner page={s} />
-        </Box>
-      ) : null}
+        {s.isDrawingBoundary ? (
+          <Box sx={{ position: 'absolute', zIndex: 4, top: `calc(${topInset} + 118px)`, left: 12, right: 12 }}>
+            <DrawingBanner page={s} />
+          </Box>
+        ) : null}
 
-      {/* Kept while the search is open, hidden without results, so the next letter fills it in place. */}
-      {s.searchOpen ? (
-        <div className="zv-map-page-results" hidden={!showResults}>
-          <SearchResultsPanel page={s} />
+        {/* Kept while the search is open, hidden without results, so the next letter fills it in place. */}
+        {s.searchOpen ? (
+          <div className="zv-map-page-results" hidden={!showResults}>
+            <SearchResultsPanel page={s} />
+          </div>
+        ) : null}
+
+        <div className="zv-map-page-sheet">
+          <ListingSheet
+            isLoading={s.isLoading}
+            header={header}
+            items={s.listItems}
+            itemKey={itemKey}
+            estimateHeight={estimateHeight}
+            renderItem={renderItem}
+            onRefresh={onRefresh}
+          />
         </div>
-      ) : null}
 
-      <div className="zv-map-page-sheet">
-        <ListingSheet
-          isLoading={s.isLoading}
-          header={header}
-          items={s.listItems}
-          itemKey={itemKey}
-          estimateHeight={estimateHeight}
-          renderItem={renderItem}
-          onRefresh={onRefresh}
-        />
+        <MapTilesStatusOverlay />
       </div>
-
-      <MapTilesStatusOverlay />
-    </div>
+    </LightSurface>
   );
 }
+export const _MapPage = MapPage;

@@ -6,7 +6,7 @@ import { simulateResume } from '../../platform/Lifecycle';
 import { SharedPreferences } from '../../platform/Preferences';
 import * as FeedCacheService from '../../services/FeedCacheService';
 import type { SnackBarRequest } from '../../ui/Overlays';
-import { _MapPageState, feedRefreshIntervalMs } from './MapPageState';
+import { _MapPageState, feedRefreshIntervalMs, type MapPageDeps } from './MapPageState';
 
 const { snacks, alerts } = vi.hoisted(() => ({
   snacks: [] as SnackBarRequest[],
@@ -27,8 +27,8 @@ vi.mock('../../services/PropertyAlertService', () => ({
 let s: StandInHandle;
 const pages: _MapPageState[] = [];
 
-function page(): _MapPageState {
-  const p = new _MapPageState();
+function page(deps?: MapPageDeps): _MapPageState {
+  const p = new _MapPageState(deps);
   pages.push(p);
   return p;
 }
@@ -141,6 +141,30 @@ describe('start-up and loading', () => {
     expect(p.isLoading).toBe(true);
     await again;
     expect(p.isLoading).toBe(false);
+  });
+});
+
+describe('what the page is built with', () => {
+  it('reads the chosen cities back at its start through the step it is given; a failing step keeps the home city', async () => {
+    const seen: _MapPageState[] = [];
+    const p = page({
+      loadSelectedCity: async (pg) => {
+        seen.push(pg);
+        pg._setCities(['arsin'], { arsin: 'ارسین' }, { filter: true });
+      },
+    });
+    p.initState();
+    expect(seen).toEqual([p]);
+    await vi.waitFor(() => expect(p.cityKey).toBe('arsin'));
+
+    const failing = page({
+      loadSelectedCity: async () => {
+        throw new Error('no preferences');
+      },
+    });
+    failing.initState();
+    await Promise.resolve();
+    expect(failing.selectedCityKeys).toEqual(['zorvek']);
   });
 });
 

@@ -19,17 +19,17 @@ import {
   type FeedFilterState,
   type FeedListItem,
   type FilterPassCache,
+  type FilterPassInput,
   _getPropertyType as getPropertyType,
   _hasActiveFilter as hasActiveFilter,
   type MapPoint,
-  type PointInPolygon,
-  type FilterPassInput,
   _pointInPolygon as pointInPolygonEvenOdd,
   _prepareFilterPass as prepareFilterPass,
   _rebuildListItems as rebuildListItems,
   _toDouble as toDouble,
 } from './feedFilter';
 import { MapController } from './MapController';
+import { FeedMapController, type FeedMapDeps } from './map/FeedMapController';
 
 export type { BannerAdRecord, FeedListItem, MapPoint } from './feedFilter';
 
@@ -53,18 +53,42 @@ export class TextEditingController extends ValueNotifier<string> {
 }
 
 /**
- * Hooks through which the map, the drawn area and the city picker plug their own steps into the
- * page's start and its filter pass without this file knowing them. Each is optional; without it the
- * page uses the behaviour noted.
+ * What the page is built with, handed in where it is built (`_MapPage`), so that this file knows
+ * none of the units behind them and a test builds a page with its own. Each is optional; without it
+ * the page does what is noted.
  */
-export interface MapPageExtensions {
-  /** The forced settings reload at the page's start, then a redraw (default: exactly that). */
-  initMapSettings?: (page: _MapPageState) => Promise<void>;
-  /** Restores the chosen cities from the device preferences (default: keeps "zorvek"). */
+export interface MapPageDeps {
+  /** Restores the chosen cities from the device preferences (without: the page keeps "zorvek"). */
   loadSelectedCity?: (page: _MapPageState) => Promise<void>;
-  /** The drawn area's point test of the last filter step (default: the even-odd rule). */
-  pointInPolygon?: PointInPolygon;
+  /** The map's location layer, locate-me dialogs and listing opener (without: locate-me and marker taps fail quietly). */
+  map?: FeedMapDeps;
 }
+
+/** The filter values the chips and sheets set; the cities, the drawn area and the search panel have operations of their own. */
+export type FilterField =
+  | 'searchQuery'
+  | 'dealTypeFilter'
+  | 'priceMin'
+  | 'priceMax'
+  | 'depositMin'
+  | 'depositMax'
+  | 'rentMin'
+  | 'rentMax'
+  | 'areaMin'
+  | 'areaMax'
+  | 'roomsMin'
+  | 'roomsMax'
+  | 'requireParking'
+  | 'requireElevator'
+  | 'requireStorage'
+  | 'requireBalcony'
+  | 'requirePhoto'
+  | 'requireVideo'
+  | 'neighborhoodFilter'
+  | 'maxAgeYears'
+  | 'sortMode';
+
+export type FilterPatch = Partial<Pick<FeedFilterState, FilterField>>;
 
 /** While keys arrive, the sheet's entries and the map's markers follow the search at most this often. */
 export const typingFollowMs = 150;
@@ -116,12 +140,20 @@ function errorMessage(e: unknown): string {
  * map state the markers, the drawn area and locate-me work on, and the two timers. It lives as long
  * as the home screen, so its reloads also run while another tab is shown.
  *
- * Other parts of the page set these fields through `setState` and then call `_applyFilters` when they
- * changed the filter state; every change of the feed, the ads or the filters ends in one filter pass.
+ * The fields change only through this class's operations and those of the map part it owns
+ * (`feedMap`); the chips, sheets, search bar and city picker call them. Every change of the feed, the
+ * ads or the filters ends in one filter pass.
  */
 export class _MapPageState extends ScreenState implements FeedFilterState {
-  /** Filled by the modules that own these steps (see `MapPageExtensions`). */
-  static extensions: MapPageExtensions = {};
+  /** The map's operations on this page: marker mode, locate-me, the drawn area. */
+  readonly feedMap: FeedMapController;
+  private readonly _deps: MapPageDeps;
+
+  constructor(deps: MapPageDeps = {}) {
+    super();
+    this._deps = deps;
+    this.feedMap = new FeedMapController(this, deps.map);
+  }
 
   // ---- map state ----
   readonly mapController: MapController = new MapController({
@@ -146,6 +178,7 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
   private _mapIndex: Int32Array = new Int32Array(0);
   /** The list `filteredIndex` was made for. */
   private _indexFor: ListingRecord[] | null = null;
+
   feedAds: BannerAdRecord[] = [];
   listItems: FeedListItem[] = [];
   isLoading = true;
@@ -238,8 +271,6 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
   // ---- start-up steps ----
 
   async _initMapSettings(): Promise<void> {
-    const own = _MapPageState.extensions.initMapSettings;
-    if (own) return own(this);
     try {
       await SettingsService.load({ force: true });
     } catch {
@@ -249,7 +280,7 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
   }
 
   async _loadSelectedCity(): Promise<void> {
-    const own = _MapPageState.extensions.loadSelectedCity;
+    const own = this._deps.loadSelectedCity;
     if (!own) return;
     try {
       await own(this);
@@ -453,19 +484,6 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
     this._runFilterPass(undefined, false);
   }
 
-  /** The filter pass of a search, whose text step looks the search's own matches up. */
-  _applyFiltersWithMatches(textMatches: { needle: string; marks: Uint8Array }): void {
-    this._runFilterPass(textMatches, false);
-  }
-
-  /**
-   * The filter pass of a typed search: `filteredListings` at once, from the search's own matches;
-   * `listItems` and the map's listings follow at most every `typingFollowMs` while keys arrive.
-   */
-  _applyFiltersWhileTyping(textMatches: { needle: string; marks: Uint8Array }): void {
-    this._runFilterPass(textMatches, true);
-  }
-
   /** What the filter pass is given for a list of listings, with the page's filters as they stand. */
   private _passInput(allListings: ListingRecord[]): FilterPassInput {
     return {
@@ -567,7 +585,95 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
   }
 
   _pointInPolygon(polygon: readonly MapPoint[], latitude: number, longitude: number): boolean {
-    const own = _MapPageState.extensions.pointInPolygon;
-    return own ? own(polygon, latitude, longitude) : pointInPolygonEvenOdd(polygon, latitude, longitude);
+    return pointInPolygonEvenOdd(polygon, latitude, longitude);
+  }
+
+  // ---- the operations the page's parts call ----
+
+  /** Sets filter values and runs the filter pass, in one update. */
+  _setFilters(patch: FilterPatch): void {
+    this.setState(() => {
+      Object.assign(this, patch);
+      this._applyFilters();
+    });
+  }
+
+  /** Runs the filter pass again over the current values (after the cities' map move). */
+  _refilter(): void {
+    this.setState(() => this._applyFilters());
+  }
+
+  /** Every filter back to its start value, then the filter pass; the cities and the search panel stay. */
+  _resetFilters(): void {
+    this.setState(() => {
+      this.dealTypeFilter = null;
+      this.priceMin = null;
+      this.priceMax = null;
+      this.depositMin = null;
+      this.depositMax = null;
+      this.rentMin = null;
+      this.rentMax = null;
+      this.areaMin = null;
+      this.areaMax = null;
+      this.roomsMin = null;
+      this.roomsMax = null;
+      this.requireParking = false;
+      this.requireElevator = false;
+      this.requireStorage = false;
+      this.requireBalcony = false;
+      this.requirePhoto = false;
+      this.requireVideo = false;
+      this.neighborhoodFilter = null;
+      this.maxAgeYears = null;
+      this.sortMode = 'newest';
+      this.searchQuery = '';
+      this.boundaryPolygon = null;
+      this.boundaryDrawPoints = [];
+      this.isDrawingBoundary = false;
+      this._applyFilters();
+    });
+  }
+
+  /** The chosen cities (the first is the current one) with their labels; `filter` runs the filter pass too. */
+  _setCities(keys: readonly string[], labels: Record<string, string>, { filter }: { filter: boolean }): void {
+    this.setState(() => {
+      this.selectedCityKeys = [...keys];
+      this.cityLabels = labels;
+      this.cityKey = keys[0];
+      if (filter) this._applyFilters();
+    });
+  }
+
+  /** Opens the search panel with these rows. */
+  _openSearchPanel(results: ListingRecord[]): void {
+    this.setState(() => {
+      this.searchOpen = true;
+      this.searchResults = results;
+    });
+  }
+
+  _closeSearchPanel(): void {
+    this.setState(() => {
+      this.searchOpen = false;
+    });
+  }
+
+  /**
+   * A search: the filters' text, the panel's rows, then the filter pass, whose text step looks up
+   * the search's own matches when they are given. A search typed while keys arrive (`typing`) lets
+   * the sheet and the map follow a little later.
+   */
+  _setSearch(
+    query: string,
+    results: ListingRecord[],
+    matches?: { needle: string; marks: Uint8Array },
+    { typing = false }: { typing?: boolean } = {},
+  ): void {
+    this.setState(() => {
+      this.searchQuery = query;
+      this.searchResults = results;
+      if (matches) this._runFilterPass(matches, typing);
+      else this._applyFilters();
+    });
   }
 }

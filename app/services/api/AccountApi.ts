@@ -6,11 +6,11 @@
 import { backendOrigin } from '../../config';
 import { isListingRecord, readText } from '../../models/ListingRecord';
 import { UserModel } from '../../models/UserModel';
-import { compute } from '../../platform/BackgroundWorker';
 import { httpRequest } from '../../platform/Http';
 import { SharedPreferences } from '../../platform/Preferences';
 import { normalizeAdStatus } from '../../utils/FormatUtils';
 import * as AuthService from '../AuthService';
+import { compute } from '../compute';
 import { collectListingIds } from '../FeedTransfer';
 import { _post, backgroundParseThreshold } from './ApiCore';
 import type { ApiResult } from './ApiResult';

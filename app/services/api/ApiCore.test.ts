@@ -5,6 +5,7 @@ import { setBackendOrigin } from '../../config';
 import { stats } from '../../platform/BackgroundWorker';
 import { _getJson, _post, _postJson } from './ApiCore';
 import { isSuccess } from './ApiResult';
+import { register } from './AuthApi';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -139,11 +140,26 @@ describe('reply parsing by every transport', () => {
     expect(isSuccess(await transports.post())).toBe(false);
   });
 
-  it('turns malformed UTF-8 into a connection failure', async () => {
-    handler = reply(200, Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]));
-    const r = await transports.post();
-    expect(r.success).toBe(false);
-    expect(String(r.error).startsWith('خطا در اتصال به سرور\n')).toBe(true);
+  // The reply arrived, so it is an invalid reply: never a connection failure, which a caller may repeat.
+  const whole = Buffer.from('{"success":false,"error":"خطا"}', 'utf8');
+  it.each([
+    ['bytes that are no UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])],
+    ['a reply cut inside a two-byte character', whole.subarray(0, whole.indexOf(Buffer.from('خ')) + 1)],
+  ])('turns %s into the invalid-JSON text on every transport', async (_n, body) => {
+    handler = reply(200, body);
+    for (const t of Object.values(transports)) {
+      expect(await t()).toEqual({ success: false, error: 'پاسخ JSON نامعتبر از سرور' });
+    }
+  });
+
+  it('does not repeat a register whose reply arrived cut inside a character', async () => {
+    handler = reply(200, whole.subarray(0, whole.length - 3));
+    lastBodies.length = 0;
+    expect(await register('09120000000', 'نام', 'خانوادگی')).toEqual({
+      success: false,
+      error: 'پاسخ JSON نامعتبر از سرور',
+    });
+    expect(lastBodies).toHaveLength(1);
   });
 });
 

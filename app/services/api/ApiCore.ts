@@ -5,8 +5,8 @@
  * through `ApiService`.
  */
 import { backendOrigin } from '../../config';
-import { compute } from '../../platform/BackgroundWorker';
 import { HttpTimeoutError, httpRequest } from '../../platform/Http';
+import { compute } from '../compute';
 import type { ApiResult } from './ApiResult';
 import { _parseApiJson } from './parseApiJson';
 
@@ -20,7 +20,11 @@ const texts = {
   connection: 'خطا در اتصال به سرور',
   empty: 'پاسخ خالی از سرور',
   invalid: 'پاسخ نامعتبر',
+  invalidJson: 'پاسخ JSON نامعتبر از سرور',
 };
+
+/** The failure of a reply that arrived but is no JSON: its bytes are not UTF-8 (say, cut inside a character). */
+export const invalidJsonText = texts.invalidJson;
 
 /**
  * Whether a failure map was made by the transports (time-out, no connection, an HTTP error status,
@@ -29,7 +33,7 @@ const texts = {
 export function isTransportFailure(reply: ApiResult): boolean {
   const e = typeof reply.error === 'string' ? reply.error : '';
   if (e === texts.timeout || e === texts.empty || e === texts.invalid) return true;
-  if (e === 'پاسخ JSON نامعتبر از سرور' || e === 'فرمت پاسخ نامعتبر') return true;
+  if (e === texts.invalidJson || e === 'فرمت پاسخ نامعتبر') return true;
   return e.startsWith(texts.connection) || e.startsWith('خطای سرور (HTTP');
 }
 
@@ -37,12 +41,19 @@ function failureText(e: unknown): string {
   return e instanceof Error ? e.message || e.name : String(e);
 }
 
-function decodeUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+/** The reply's text, or null when its bytes are not UTF-8. */
+function decodeUtf8(bytes: Uint8Array): string | null {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
 }
 
 export interface PostOptions {
   timeout?: number;
+  /** Sent as "Authorization: Bearer", for a token the request's own keys do not carry. */
+  bearerToken?: string;
   /**
    * Parses a reply longer than the threshold in place of the default background parse (the feed
    * hands its list back in slices). Gets the raw bytes; may be called without decoding them first
@@ -58,7 +69,10 @@ export async function _post(body: Record<string, unknown>, options: PostOptions 
     const res = await httpRequest({
       method: 'POST',
       url: `${backendOrigin}/tesra-api/api.php`,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      headers: {
+        'Content-Type': 'application/json; charset=utf-8',
+        ...(options.bearerToken ? { Authorization: `Bearer ${options.bearerToken}` } : {}),
+      },
       body: JSON.stringify(body),
       headTimeoutMs: timeout,
       bodyTimeoutMs: timeout,
@@ -68,6 +82,7 @@ export async function _post(body: Record<string, unknown>, options: PostOptions 
     // A UTF-16 unit takes at most three UTF-8 bytes, so more bytes than that prove a long text.
     if (options.parseLong && res.bytes.length > 3 * backgroundParseThreshold) return await options.parseLong(res.bytes);
     const text = decodeUtf8(res.bytes);
+    if (text === null) return { success: false, error: texts.invalidJson };
     if (text.length > backgroundParseThreshold) {
       return await (options.parseLong ? options.parseLong(res.bytes) : compute('parseApiJson', text));
     }
@@ -96,7 +111,8 @@ async function _requestJson(req: {
     });
     // The status is not looked at: these endpoints explain failures in their body.
     if (res.bytes.length === 0) return { success: false, error: texts.invalid };
-    return _parseApiJson(decodeUtf8(res.bytes));
+    const text = decodeUtf8(res.bytes);
+    return text === null ? { success: false, error: texts.invalidJson } : _parseApiJson(text);
   } catch (e) {
     return { success: false, error: `${texts.connection}\n${failureText(e)}` };
   }

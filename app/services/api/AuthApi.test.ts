@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createSession } from '../../../backend/auth';
 import { type StandInHandle, withStandIn } from '../../../backend/testServer';
 import { setBackendOrigin } from '../../config';
 import { UserModel } from '../../models/UserModel';
@@ -94,15 +95,16 @@ describe('sending and checking codes', () => {
     expect(r).toEqual({ success: false, error: 'کد تایید منقضی شده است. دوباره درخواست کنید.' });
   });
 
-  it('makes random codes of the requested length when no code is fixed, and throttles resends', async () => {
+  it("makes random codes of the server's length whatever the client asks, and throttles resends", async () => {
     await settings({ otp_fixed_code: '' });
     try {
       const phone = freshPhone();
-      const r = await s.api({ action: 'send_code', phone, code_length: 6 });
-      expect(r.code_length).toBe(6);
+      expect((await ApiService.sendCode(phone)).code_length).toBe(4);
       expect((await ApiService.sendCode(phone)).error).toBe('کد قبلی هنوز معتبر است. کمی بعد دوباره تلاش کنید.');
+      await settings({ otp_code_length: '6' });
+      expect((await s.api({ action: 'send_code', phone: freshPhone(), code_length: 4 })).code_length).toBe(6);
     } finally {
-      await settings({ otp_fixed_code: code });
+      await settings({ otp_fixed_code: code, otp_code_length: '4' });
     }
   });
 
@@ -177,6 +179,25 @@ describe('signing in and up', () => {
     expect(r).toEqual({ success: false, error });
   });
 
+  it("register names a new account only for the code check's own token", async () => {
+    const phone = freshPhone();
+    await ApiService.sendCode(phone);
+    const v = await ApiService.verifyCode(phone, code);
+    // Someone who knows the phone, without the token or with a token of another sign-up, is refused.
+    const other = freshPhone();
+    await ApiService.sendCode(other);
+    const otherToken = String((await s.api({ action: 'verify_code', phone: other, code })).token);
+    const forged = { action: 'register', phone, first_name: 'مهاجم', last_name: 'حساب' };
+    expect(await s.api(forged)).toEqual({ success: false, error: 'ابتدا شماره موبایل را با کد تایید کنید' });
+    expect((await s.api(forged, { token: otherToken })).success).toBe(false);
+    expect((await s.api({ ...forged, token: 'x'.repeat(43) })).success).toBe(false);
+    // The client presents the token it holds from its code check, as a bearer token.
+    const r = await ApiService.register(phone, 'نیما', 'کاظمی');
+    expect(r.success).toBe(true);
+    expect(s.requests({ action: 'register' }).at(-1)?.hasAuthorization).toBe(true);
+    expect((await ApiService.loginWithToken(String(v.token), phone))?.fullName).toBe('نیما کاظمی');
+  });
+
   it('register refuses to rename an account that has names, even right after its code check', async () => {
     await ApiService.sendCode(seededPhone);
     const v = await ApiService.verifyCode(seededPhone, code);
@@ -194,10 +215,29 @@ describe('signing in and up', () => {
       .run(phone, now, now);
     await ApiService.sendCode(phone);
     const v = await ApiService.verifyCode(phone, code);
-    expect(v.user_exists).toBe(false);
+    expect(v.user_exists).toBe(true);
+    // Its window stands only for a live session of that account.
+    const forged = { action: 'register', phone, first_name: 'مهاجم', last_name: 'حساب' };
+    expect((await s.api(forged)).success).toBe(false);
+    expect((await s.api(forged, { token: createSession(s.db, 2) })).success).toBe(false);
     expect((await ApiService.register(phone, 'پرستو', 'امینی')).success).toBe(true);
     expect((await ApiService.loginWithToken(String(v.token), phone))?.fullName).toBe('پرستو امینی');
     expect((await ApiService.register(phone, 'دیگر', 'نام')).success).toBe(false);
+  });
+
+  it.each([
+    ['a named account', '09141110008', false],
+    ['an account with both placeholder names', '09141110009', true],
+    ['a real first name with the placeholder last name', '09141110010', false],
+  ])('%s exists for the code check and may be named only while it has no real name', async (_n, phone, nameable) => {
+    await ApiService.sendCode(phone);
+    const v = await ApiService.verifyCode(phone, code);
+    expect([v.user_exists, v.existing]).toEqual([true, true]);
+    expect(typeof v.token).toBe('string');
+    const r = await ApiService.register(phone, 'سحر', 'نیکو', { token: String(v.token) });
+    expect(r.success).toBe(nameable);
+    // The register request presents the verification token as the session it acts for.
+    expect(s.requests({ action: 'register' }).at(-1)?.hasAuthorization).toBe(true);
   });
 
   it('register repeats once after a connection failure, and not after a server error', async () => {

@@ -49,24 +49,46 @@ const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 // ---------------------------------------------------------------------------------------------
 // Code sign-in
 
-/** Registers a phone with its names (also sent with empty names by the restore). */
-export async function register(phone: string, firstName: string, lastName: string): Promise<ApiResult> {
+/**
+ * The token of the last successful code check, held in memory only: the backend names a new account
+ * only for the request that presents it, so nobody else who knows the phone can register it.
+ */
+let verification: { phone: string; token: string } | null = null;
+
+/**
+ * Registers a phone with its names (also sent with empty names by the restore). It presents the
+ * verification token of that phone's code check: `token` when the caller holds one, else the one
+ * kept from `verifyCode`.
+ */
+export async function register(
+  phone: string,
+  firstName: string,
+  lastName: string,
+  { token }: { token?: string | null } = {},
+): Promise<ApiResult> {
+  const normalized = normalizePhone(phone);
   const body = {
     action: 'register',
-    phone: normalizePhone(phone),
+    phone: normalized,
     first_name: (firstName ?? '').trim(),
     last_name: (lastName ?? '').trim(),
     platform: 'mobile',
     source: 'app',
   };
-  const first = await _post(body);
-  if (first.success === true) return first;
-  const error = textOf(first.error);
-  if (error.includes('اتصال') || error.includes('connection')) {
-    await delay(registerRetryDelayMs);
-    return _post(body);
+  const given = (token ?? '').trim();
+  const kept = verification?.phone === normalized ? verification : null;
+  const presented = given !== '' ? given : kept?.token;
+  const options = presented ? { bearerToken: presented } : {};
+  let reply = await _post(body, options);
+  if (reply.success !== true) {
+    const error = textOf(reply.error);
+    if (error.includes('اتصال') || error.includes('connection')) {
+      await delay(registerRetryDelayMs);
+      reply = await _post(body, options);
+    }
   }
-  return first;
+  if (reply.success === true && kept !== null && verification === kept) verification = null;
+  return reply;
 }
 
 /** Asks the backend to text a four-digit code to the phone. */
@@ -82,9 +104,13 @@ export async function sendCode(phone: string): Promise<ApiResult> {
   return reply;
 }
 
-/** Checks a typed code; the reply goes to the sign-in flow unchanged. */
-export function verifyCode(phone: string, code: string): Promise<ApiResult> {
-  return _post({ action: 'verify_code', phone: normalizePhone(phone), code, platform: 'mobile' });
+/** Checks a typed code; the reply goes to the sign-in flow unchanged (its token is also kept for `register`). */
+export async function verifyCode(phone: string, code: string): Promise<ApiResult> {
+  const normalized = normalizePhone(phone);
+  const reply = await _post({ action: 'verify_code', phone: normalized, code, platform: 'mobile' });
+  const token = reply.success === true ? textOf(reply.token).trim() : '';
+  if (token !== '') verification = { phone: normalized, token };
+  return reply;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -242,6 +268,7 @@ export async function fetchSiteUserByPhone(phone: string): Promise<UserModel | n
 /** Signs out: the device forgets the session first, then the backend is told. */
 export async function logout(): Promise<void> {
   const token = await AuthService.getToken();
+  verification = null;
   await AuthService.logout();
   if (token !== null) {
     try {

@@ -5,11 +5,11 @@
  * from `get_ads`. No operation here throws.
  */
 import { isListingRecord, type ListingRecord, listingIdOf, readText } from '../../models/ListingRecord';
-import { compute } from '../../platform/BackgroundWorker';
 import { SharedPreferences } from '../../platform/Preferences';
+import { compute } from '../compute';
 import * as FeedCacheService from '../FeedCacheService';
 import { rememberSerialised, unpackList } from '../FeedTransfer';
-import { _post } from './ApiCore';
+import { _post, invalidJsonText } from './ApiCore';
 import type { ApiResult } from './ApiResult';
 
 const feedHashKey = FeedCacheService.feedHashKey;
@@ -27,7 +27,7 @@ function failureText(e: unknown): string {
  */
 async function _parseLongFeed(bytes: Uint8Array): Promise<ApiResult> {
   const packed = await compute('packFeedReply', bytes);
-  if (packed.kind === 'undecodable') return { success: false, error: `${connectionText}\n${packed.message}` };
+  if (packed.kind === 'undecodable') return { success: false, error: invalidJsonText };
   if (packed.kind === 'plain') return packed.reply;
   const data = await unpackList(packed.list);
   rememberSerialised(data, packed.list.bytes);

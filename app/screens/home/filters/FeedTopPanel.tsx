@@ -11,14 +11,15 @@ import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, 
 import type { ListingRecord } from '../../../models/ListingRecord';
 import * as ApiService from '../../../services/ApiService';
 import { AppMediaCache } from '../../../services/AppMediaCache';
+import { openListing } from '../../../state/openers';
 import { useNavigator } from '../../../ui/Navigator';
 import { accentRed } from '../../../ui/theme';
+import { touchTarget } from '../../../ui/touchTarget';
 import { useValueListenable } from '../../../ui/ValueNotifier';
 import * as FormatUtils from '../../../utils/FormatUtils';
 import { _BookmarkPinButton } from '../../../widgets/BookmarkPinButton';
-import { _loadSelectedCity, _openCityPicker } from '../../../widgets/CityPicker';
-import { PropertyDetailScreen } from '../../PropertyDetailScreen';
-import { _MapPageState } from '../MapPageState';
+import type { _MapPageState } from '../MapPageState';
+import { _openCityPicker } from './cityChoice';
 import './SearchResultsPanel.css';
 import {
   _showAgeFilter,
@@ -33,7 +34,6 @@ import {
   _closeSearch,
   _openSearch,
   _pinCurrentSearch,
-  _resetFilters,
   _saveCurrentSearch,
   clearSearchQuery,
   closeSearchAndClear,
@@ -49,9 +49,6 @@ import {
  * through the page's own updates, so each redraw of the page shows the state after the last change.
  */
 
-// The page reads the chosen cities back at its start through this hook.
-_MapPageState.extensions.loadSelectedCity = _loadSelectedCity;
-
 const paleRed = '#FFF3F3';
 
 // ---------------------------------------------------------------------------------------------
@@ -64,7 +61,16 @@ export function CitySelector({ page }: { page: _MapPageState }) {
     <ButtonBase
       aria-label={`شهر: ${label}`}
       onClick={() => void _openCityPicker(page)}
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 0.5, height: 42, borderRadius: 2, flexShrink: 0 }}
+      sx={{
+        ...touchTarget(44, 42),
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.25,
+        px: 0.5,
+        height: 42,
+        borderRadius: 2,
+        flexShrink: 0,
+      }}
     >
       <LocationOn sx={{ fontSize: 20, color: accentRed }} />
       <Typography noWrap sx={{ fontSize: 14, fontWeight: 500, maxWidth: 110 }}>
@@ -95,12 +101,16 @@ export function topPanelLook(page: _MapPageState): string {
 
 const searchHint = 'جستجو در عنوان آگهی‌ها...';
 
+/** The bar's 28 × 28 icons stand 44 apart, so each takes a full 44 × 44 of touches. */
+const searchIconSx = { ...touchTarget(28), mx: '6px' } as const;
+
 function PinIcon({ page }: { page: _MapPageState }) {
   if (!canPinSearch(page)) return null;
   return (
     <IconButton
       size="small"
       aria-label="سنجاق کردن جستجو"
+      sx={searchIconSx}
       onClick={(e) => {
         e.stopPropagation();
         void _pinCurrentSearch(page);
@@ -147,7 +157,7 @@ export function SearchBar({ page }: { page: _MapPageState }) {
       <Box sx={boxSx} data-testid="search-bar">
         <Search sx={{ fontSize: 20, color: 'grey.600' }} />
         <OpenSearchField page={page} />
-        <IconButton size="small" aria-label="بستن جستجو" onClick={() => closeSearchAndClear(page)}>
+        <IconButton size="small" aria-label="بستن جستجو" sx={searchIconSx} onClick={() => closeSearchAndClear(page)}>
           <Close sx={{ fontSize: 18 }} />
         </IconButton>
         <PinIcon page={page} />
@@ -160,7 +170,7 @@ export function SearchBar({ page }: { page: _MapPageState }) {
       <Search sx={{ fontSize: 20, color: 'grey.600' }} />
       <ButtonBase
         aria-label={query === '' ? searchHint : `جستجو: ${query}`}
-        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', height: '100%' }}
+        sx={{ ...touchTarget(44, 42), flex: 1, minWidth: 0, justifyContent: 'flex-start', height: '100%' }}
       >
         <Typography noWrap sx={{ fontSize: 13, color: query === '' ? 'grey.500' : 'text.primary' }}>
           {query === '' ? searchHint : query}
@@ -170,6 +180,7 @@ export function SearchBar({ page }: { page: _MapPageState }) {
         <IconButton
           size="small"
           aria-label="پاک کردن جستجو"
+          sx={searchIconSx}
           onClick={(e) => {
             e.stopPropagation();
             clearSearchQuery(page);
@@ -193,12 +204,13 @@ export function _buildFilterChip({ label, active, onTap }: { label: string; acti
       aria-pressed={active}
       onClick={onTap}
       sx={{
+        ...touchTarget(44, 38),
         flexShrink: 0,
         height: 38,
         px: 1.5,
         borderRadius: '22px',
-        border: '1px solid',
-        borderColor: active ? accentRed : '#E0E0E0',
+        // The outline is drawn inside as a shadow: a border would shift the touch margin inward.
+        boxShadow: `inset 0 0 0 1px ${active ? accentRed : '#E0E0E0'}`,
         bgcolor: active ? paleRed : '#fff',
         color: active ? accentRed : '#616161',
         fontSize: 12,
@@ -250,19 +262,19 @@ function chipLooks(page: _MapPageState): ChipLook[] {
       label: 'متراژ',
       active: page.areaMin != null || page.areaMax != null,
       onTap: () =>
-        void _showRangeFilter(page, 'متراژ', page.areaMin, page.areaMax, (min, max) => {
-          page.areaMin = min;
-          page.areaMax = max;
-        }),
+        void _showRangeFilter(page, 'متراژ', page.areaMin, page.areaMax, (min, max) => ({
+          areaMin: min,
+          areaMax: max,
+        })),
     },
     {
       label: 'اتاق',
       active: page.roomsMin != null || page.roomsMax != null,
       onTap: () =>
-        void _showRangeFilter(page, 'اتاق', page.roomsMin, page.roomsMax, (min, max) => {
-          page.roomsMin = min;
-          page.roomsMax = max;
-        }),
+        void _showRangeFilter(page, 'اتاق', page.roomsMin, page.roomsMax, (min, max) => ({
+          roomsMin: min,
+          roomsMax: max,
+        })),
     },
     ...FEATURE_CHIPS.map((c) => ({ label: c.label, active: page[c.flag], onTap: () => toggleFeature(page, c.flag) })),
     {
@@ -288,8 +300,11 @@ export function FilterChipRow({ page }: { page: _MapPageState }) {
       aria-label="فیلترها"
       sx={{
         display: 'flex',
+        alignItems: 'center',
         gap: 1,
-        height: 38,
+        // The chips are 38 high; the row leaves room for their touch margins.
+        height: 44,
+        px: '3px',
         flex: 1,
         minWidth: 0,
         overflowX: 'auto',
@@ -302,14 +317,14 @@ export function FilterChipRow({ page }: { page: _MapPageState }) {
       <ButtonBase
         aria-label="حذف همه فیلترها"
         aria-pressed={anyActive}
-        onClick={() => page.setState(() => _resetFilters(page))}
+        onClick={() => page._resetFilters()}
         sx={{
+          ...touchTarget(38),
           flexShrink: 0,
           width: 38,
           height: 38,
           borderRadius: '10px',
-          border: '1px solid',
-          borderColor: anyActive ? accentRed : '#E0E0E0',
+          boxShadow: `inset 0 0 0 1px ${anyActive ? accentRed : '#E0E0E0'}`,
           bgcolor: anyActive ? paleRed : '#fff',
           color: anyActive ? accentRed : '#757575',
         }}
@@ -387,6 +402,12 @@ const ResultRow = memo(function ResultRow({
 export function SearchResultsPanel({ page }: { page: _MapPageState }) {
   const navigator = useNavigator();
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The list is in the document only while the search is open: its observer follows the element itself.
+  const [scrollEl, setScrollEl] = useState<HTMLDivElement | null>(null);
+  const attachScroll = useCallback((el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    setScrollEl(el);
+  }, []);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewHeight, setViewHeight] = useState(0);
   const show = page.searchOpen && page.searchResults.length > 0;
@@ -395,13 +416,13 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
   const results = show ? page.searchResults : lastShown.current;
 
   useLayoutEffect(() => {
-    const el = scrollRef.current;
+    const el = scrollEl;
     // The observer reports the list's height after layout, without forcing a layout of the page here.
     if (!el || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver((entries) => setViewHeight(entries[0]?.contentRect.height ?? el.clientHeight));
     ro.observe(el);
     return () => ro.disconnect();
-  }, [page.searchOpen]);
+  }, [scrollEl]);
 
   // A hidden list loses its scroll position; shown again it starts at the top, as a new panel would.
   useLayoutEffect(() => {
@@ -413,7 +434,7 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
   const onOpen = useCallback(
     (listing: ListingRecord) => {
       _closeSearch(page);
-      void navigator.push(<PropertyDetailScreen listing={listing} />, { name: 'property' });
+      void openListing(listing, navigator);
     },
     [page, navigator],
   );
@@ -468,7 +489,7 @@ export function SearchResultsPanel({ page }: { page: _MapPageState }) {
           <Divider />
         </>
       ) : null}
-      <div ref={scrollRef} className="zv-sr-scroll" onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
+      <div ref={attachScroll} className="zv-sr-scroll" onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
         <ul className="zv-sr-list" aria-label="نتایج جستجو" style={{ height: total }}>
           {rows}
         </ul>

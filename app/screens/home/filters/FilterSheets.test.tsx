@@ -3,11 +3,11 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registerAppOpeners } from '../../../MyApp';
 import { SharedPreferences } from '../../../platform/Preferences';
 import { NavigatorHost, NavigatorState } from '../../../ui/Navigator';
 import { setOverlayNavigator } from '../../../ui/Overlays';
 import { _MapPageState } from '../MapPageState';
-import { type FeedMapDeps, setDefaultFeedMapDeps } from '../map/FeedMapController';
 import { FilterChipRow, SearchBar, SearchResultsPanel } from './FeedTopPanel';
 import { searchMatches } from './filterLogic';
 import { _onSearchChanged, _openSearch, flushTypedSearch } from './filterOps';
@@ -159,7 +159,6 @@ describe('chip row', () => {
     expect(chip('جدیدترین‌ها')).toHaveAttribute('aria-pressed', 'false');
   });
   it('area chip: a confirmed area is active and a tap clears it; while drawing a tap starts afresh', () => {
-    setDefaultFeedMapDeps({} as FeedMapDeps);
     const area = [
       { lat: 38.2, lng: 48.2 },
       { lat: 38.3, lng: 48.2 },
@@ -310,10 +309,10 @@ describe('search bar and panel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'جستجو در عنوان آگهی‌ها...' }));
     const input = screen.getByRole('textbox', { name: 'جستجو' });
     let passes = 0;
-    const pass = page._applyFiltersWhileTyping.bind(page);
-    page._applyFiltersWhileTyping = (m) => {
+    const search = page._setSearch.bind(page);
+    page._setSearch = (...args) => {
       passes++;
-      pass(m);
+      search(...args);
     };
     fireEvent.change(input, { target: { value: 'آ' } });
     fireEvent.change(input, { target: { value: 'آپ' } });
@@ -412,7 +411,8 @@ describe('search bar and panel', () => {
     expect(screen.getByRole('button', { name: 'سنجاق کردن جستجو' })).toBeInTheDocument();
   });
 
-  it('draws only the rows in view, and a tap on a row closes the search and opens the listing', () => {
+  it('draws only the rows in view, and a tap on a row closes the search and opens the listing', async () => {
+    registerAppOpeners();
     act(() =>
       page.setState(() => {
         page.allListings = Array.from({ length: 2000 }, (_, i) => ({ id: 100 + i, title: `خانه ${i}`, city: 'زورک' }));
@@ -434,6 +434,6 @@ describe('search bar and panel', () => {
     fireEvent.click(within(list).getByText('خانه 1503'));
     expect(page.searchOpen).toBe(false);
     expect(page.searchQuery).toBe('خانه');
-    expect(screen.getByTestId('property-detail-screen')).toHaveTextContent('خانه 1503');
+    expect(await screen.findByTestId('property-detail-screen')).toHaveTextContent('خانه 1503');
   });
 });

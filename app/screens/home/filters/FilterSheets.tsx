@@ -1,12 +1,12 @@
 import Check from '@mui/icons-material/Check';
 import { Box, Button, ButtonBase, TextField, Typography } from '@mui/material';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { LightBox } from '../../../ui/LightSurface';
 import { useRoute } from '../../../ui/Navigator';
 import { showModalBottomSheet } from '../../../ui/Overlays';
 import { accentRed } from '../../../ui/theme';
-import type { _MapPageState } from '../MapPageState';
+import type { _MapPageState, FilterPatch } from '../MapPageState';
 import { _formatNumberWithComma, _readBound, AGE_CHOICES, boundText } from './filterLogic';
-import { updateFilters } from './filterOps';
 
 /**
  * The small bottom sheets of the filter chips. A sheet reads the page when it opens and changes
@@ -16,7 +16,7 @@ import { updateFilters } from './filterOps';
 
 function SheetFrame({ title, children, lifted = false }: { title: string; children: ReactNode; lifted?: boolean }) {
   return (
-    <Box
+    <LightBox
       dir="rtl"
       sx={{
         bgcolor: '#fff',
@@ -36,7 +36,7 @@ function SheetFrame({ title, children, lifted = false }: { title: string; childr
         {title}
       </Typography>
       {children}
-    </Box>
+    </LightBox>
   );
 }
 
@@ -114,9 +114,7 @@ function TypeSheet({ page }: { page: _MapPageState }) {
             selected={row.value === null ? current == null : current === row.value}
             onTap={() => {
               pop();
-              updateFilters(page, () => {
-                page.dealTypeFilter = row.value;
-              });
+              page._setFilters({ dealTypeFilter: row.value });
             }}
           />
         ))}
@@ -144,9 +142,7 @@ function SortSheet({ page }: { page: _MapPageState }) {
             selected={current === row.value}
             onTap={() => {
               pop();
-              updateFilters(page, () => {
-                page.sortMode = row.value;
-              });
+              page._setFilters({ sortMode: row.value });
             }}
           />
         ))}
@@ -162,9 +158,7 @@ function AgeSheet({ page }: { page: _MapPageState }) {
   const { pop } = useRoute();
   const current = page.maxAgeYears;
   const choose = (value: number | null) => {
-    updateFilters(page, () => {
-      page.maxAgeYears = value;
-    });
+    page._setFilters({ maxAgeYears: value });
     pop();
   };
   return (
@@ -191,9 +185,7 @@ function NeighborhoodSheet({ page }: { page: _MapPageState }) {
   const { pop } = useRoute();
   const [text, setText] = useState(page.neighborhoodFilter ?? '');
   const store = (value: string | null) => {
-    updateFilters(page, () => {
-      page.neighborhoodFilter = value;
-    });
+    page._setFilters({ neighborhoodFilter: value });
     pop();
   };
   return (
@@ -266,7 +258,8 @@ function AmountField({
   );
 }
 
-type RangeSetter = (min: number | null, max: number | null) => void;
+/** The filter values a range sheet's two bounds set. */
+type RangePatch = (min: number | null, max: number | null) => FilterPatch;
 
 function RangeSheet({
   page,
@@ -279,14 +272,14 @@ function RangeSheet({
   title: string;
   min: number | null;
   max: number | null;
-  setter: RangeSetter;
+  setter: RangePatch;
 }) {
   const { pop } = useRoute();
   const [from, setFrom] = useState(boundText(min));
   const [to, setTo] = useState(boundText(max));
   const apply = (lower: number | null, upper: number | null) => {
     pop();
-    updateFilters(page, () => setter(lower, upper));
+    page._setFilters(setter(lower, upper));
   };
   return (
     <SheetFrame title={title} lifted>
@@ -323,9 +316,9 @@ function PriceSheet({ page }: { page: _MapPageState }) {
   );
   const setAll = (read: (k: PriceKey) => number | null) => {
     pop();
-    updateFilters(page, () => {
-      for (const k of PRICE_KEYS) page[k] = read(k);
-    });
+    const patch: FilterPatch = {};
+    for (const k of PRICE_KEYS) patch[k] = read(k);
+    page._setFilters(patch);
   };
   return (
     <SheetFrame title="قیمت (تومان)" lifted>
@@ -346,23 +339,23 @@ function PriceSheet({ page }: { page: _MapPageState }) {
 // Openers
 
 export function _showTypeFilter(page: _MapPageState): Promise<unknown> {
-  return showModalBottomSheet(<TypeSheet page={page} />, { name: 'type-filter' });
+  return showModalBottomSheet(<TypeSheet page={page} />, { name: 'type-filter', transparent: true });
 }
 
 export function _showSortFilter(page: _MapPageState): Promise<unknown> {
-  return showModalBottomSheet(<SortSheet page={page} />, { name: 'sort-filter' });
+  return showModalBottomSheet(<SortSheet page={page} />, { name: 'sort-filter', transparent: true });
 }
 
 export function _showAgeFilter(page: _MapPageState): Promise<unknown> {
-  return showModalBottomSheet(<AgeSheet page={page} />, { name: 'age-filter' });
+  return showModalBottomSheet(<AgeSheet page={page} />, { name: 'age-filter', transparent: true });
 }
 
 export function _showNeighborhoodFilter(page: _MapPageState): Promise<unknown> {
-  return showModalBottomSheet(<NeighborhoodSheet page={page} />, { name: 'neighborhood-filter' });
+  return showModalBottomSheet(<NeighborhoodSheet page={page} />, { name: 'neighborhood-filter', transparent: true });
 }
 
 export function _showPriceFilter(page: _MapPageState): Promise<unknown> {
-  return showModalBottomSheet(<PriceSheet page={page} />, { name: 'price-filter' });
+  return showModalBottomSheet(<PriceSheet page={page} />, { name: 'price-filter', transparent: true });
 }
 
 export function _showRangeFilter(
@@ -370,9 +363,10 @@ export function _showRangeFilter(
   title: string,
   min: number | null,
   max: number | null,
-  setter: RangeSetter,
+  setter: RangePatch,
 ): Promise<unknown> {
   return showModalBottomSheet(<RangeSheet page={page} title={title} min={min} max={max} setter={setter} />, {
     name: 'range-filter',
+    transparent: true,
   });
 }

@@ -1,68 +1,30 @@
 /**
- * What the chip row, the filter sheets and the search bar do to the feed page's state. Each change is
- * made inside one `setState` of the page and ends in the page's filter pass, so the list, the count
- * line and the map follow at once.
+ * What the chip row, the filter sheets and the search bar do to the feed page. Each change goes
+ * through one of the page state's operations and ends in its filter pass, so the list, the count line
+ * and the map follow at once.
  */
 import type { ListingRecord } from '../../../models/ListingRecord';
 import * as ApiService from '../../../services/ApiService';
 import * as AuthService from '../../../services/AuthService';
+import { homeNotifiers } from '../../../state/homeNotifiers';
 import { type SnackBarRequest, SnackColors, showSnackBar } from '../../../ui/Overlays';
 import { FeedIndex } from '../FeedIndex';
-import { homeNotifiers } from '../HomeScreenState';
-import type { _MapPageState } from '../MapPageState';
-import { FeedMapController } from '../map/FeedMapController';
+import type { _MapPageState, FilterField } from '../MapPageState';
 import { canPinSearch, pinnedSearchRecord, savedSearchData } from './filterLogic';
 
 /** The yes/no filters a chip flips at once. */
-export type FeatureFlag =
-  'requireParking' | 'requireElevator' | 'requireStorage' | 'requireBalcony' | 'requirePhoto' | 'requireVideo';
-
-/** Every filter back to its start value, then the filter pass; the cities and the search panel stay. */
-export function _resetFilters(page: _MapPageState): void {
-  page.dealTypeFilter = null;
-  page.priceMin = null;
-  page.priceMax = null;
-  page.depositMin = null;
-  page.depositMax = null;
-  page.rentMin = null;
-  page.rentMax = null;
-  page.areaMin = null;
-  page.areaMax = null;
-  page.roomsMin = null;
-  page.roomsMax = null;
-  page.requireParking = false;
-  page.requireElevator = false;
-  page.requireStorage = false;
-  page.requireBalcony = false;
-  page.requirePhoto = false;
-  page.requireVideo = false;
-  page.neighborhoodFilter = null;
-  page.maxAgeYears = null;
-  page.sortMode = 'newest';
-  page.searchQuery = '';
-  page.boundaryPolygon = null;
-  page.boundaryDrawPoints = [];
-  page.isDrawingBoundary = false;
-  page._applyFilters();
-}
-
-/** Runs `change` and the filter pass inside one state update of the page. */
-export function updateFilters(page: _MapPageState, change: () => void): void {
-  page.setState(() => {
-    change();
-    page._applyFilters();
-  });
-}
+export type FeatureFlag = Extract<
+  FilterField,
+  'requireParking' | 'requireElevator' | 'requireStorage' | 'requireBalcony' | 'requirePhoto' | 'requireVideo'
+>;
 
 export function toggleFeature(page: _MapPageState, flag: FeatureFlag): void {
-  updateFilters(page, () => {
-    page[flag] = !page[flag];
-  });
+  page._setFilters({ [flag]: !page[flag] });
 }
 
 /** The area chip: starts drawing when no area is set, otherwise clears the area. */
 export function toggleAreaChip(page: _MapPageState): void {
-  const map = FeedMapController.of(page);
+  const map = page.feedMap;
   if (page.boundaryPolygon == null) map._startBoundaryDraw();
   else map._clearMapBoundary();
 }
@@ -73,10 +35,7 @@ export function toggleAreaChip(page: _MapPageState): void {
 /** Opens the inline search with the current text; the panel shows the already filtered list. */
 export function _openSearch(page: _MapPageState): void {
   page.searchController.text = page.searchQuery;
-  page.setState(() => {
-    page.searchOpen = true;
-    page.searchResults = page.searchQuery !== '' ? page.filteredListings : [];
-  });
+  page._openSearchPanel(page.searchQuery !== '' ? page.filteredListings : []);
 }
 
 /**
@@ -127,7 +86,7 @@ function panelMatchIndices(page: _MapPageState, needle: string): Int32Array {
 /**
  * The search of one text: the panel's matches over the whole feed, handed on to the page's filter
  * pass so that its text step only looks the matches up. While keys arrive (`typing`) the sheet and
- * the map follow the pass a little later (see `_applyFiltersWhileTyping`).
+ * the map follow the pass a little later (see `_MapPageState._setSearch`).
  */
 function runSearch(page: _MapPageState, text: string, typing: boolean): void {
   const query = text.trim();
@@ -141,12 +100,7 @@ function runSearch(page: _MapPageState, text: string, typing: boolean): void {
     results[k] = all[i]!;
     marks[i] = 1;
   }
-  page.setState(() => {
-    page.searchQuery = query;
-    page.searchResults = results;
-    if (typing) page._applyFiltersWhileTyping({ needle, marks });
-    else page._applyFiltersWithMatches({ needle, marks });
-  });
+  page._setSearch(query, results, { needle, marks }, { typing });
 }
 
 /** Every change of the search text: match over the whole feed for the panel, then the page's own filter pass. */
@@ -208,9 +162,7 @@ function afterNextFrame(fn: () => void): void {
 
 export function _closeSearch(page: _MapPageState): void {
   flushTypedSearch(page);
-  page.setState(() => {
-    page.searchOpen = false;
-  });
+  page._closeSearchPanel();
 }
 
 /** The open bar's close icon: empties the field and the search, then closes the panel. */
@@ -224,9 +176,7 @@ export function closeSearchAndClear(page: _MapPageState): void {
 /** The closed bar's close icon: drops the search text from the filters; the field and panel rows stay. */
 export function clearSearchQuery(page: _MapPageState): void {
   flushTypedSearch(page);
-  updateFilters(page, () => {
-    page.searchQuery = '';
-  });
+  page._setFilters({ searchQuery: '' });
 }
 
 /** Where the search's messages go; tests listen here. */

@@ -6,8 +6,8 @@ import { UserModel } from '../../../models/UserModel';
 import { SharedPreferences } from '../../../platform/Preferences';
 import * as ApiService from '../../../services/ApiService';
 import * as AuthService from '../../../services/AuthService';
+import { homeNotifiers as HomeScreen } from '../../../state/homeNotifiers';
 import type { SnackBarRequest } from '../../../ui/Overlays';
-import { HomeScreen } from '../../HomeScreen';
 import { _MapPageState } from '../MapPageState';
 import { _onSearchChanged, _pinCurrentSearch, _saveCurrentSearch, searchMessages } from './filterOps';
 
@@ -15,7 +15,7 @@ let s: StandInHandle;
 const phone = '09141110002';
 
 beforeAll(async () => {
-  s = await withStandIn({ fixedCode: '12345' });
+  s = await withStandIn({ fixedCode: '1234' });
   setBackendOrigin(s.url);
 });
 
@@ -25,7 +25,7 @@ afterAll(async () => {
 
 async function signIn(): Promise<void> {
   expect((await ApiService.sendCode(phone)).success).toBe(true);
-  const reply = await ApiService.verifyCode(phone, '12345');
+  const reply = await ApiService.verifyCode(phone, '1234');
   expect(reply.success).toBe(true);
   await AuthService.saveSession(String(reply.token), UserModel.fromJson(reply.user as Record<string, unknown>));
 }

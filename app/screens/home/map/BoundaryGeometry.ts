@@ -20,24 +20,5 @@ export function _haversineKm(lat1: number, lng1: number, lat2: number, lng2: num
   return 12742 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
-/**
- * Even-odd rule with latitude as the crossing axis and the ray toward increasing longitude. Strict
- * comparisons: an edge along a parallel never passes the first test, so its zero divisor is never
- * reached. Fewer than 3 points enclose nothing.
- */
-export function _pointInPolygon(polygon: readonly MapPoint[], latitude: number, longitude: number): boolean {
-  const n = polygon.length;
-  if (n < 3) return false;
-  let inside = false;
-  for (let i = 0, j = n - 1; i < n; j = i++) {
-    const pi = polygon[i]!;
-    const pj = polygon[j]!;
-    if (
-      pi.lat > latitude !== pj.lat > latitude &&
-      longitude < ((pj.lng - pi.lng) * (latitude - pi.lat)) / (pj.lat - pi.lat) + pi.lng
-    ) {
-      inside = !inside;
-    }
-  }
-  return inside;
-}
+// The even-odd inside test is the filter pass's own; the drawing code and its tests reach it here.
+export { _pointInPolygon } from '../feedFilter';

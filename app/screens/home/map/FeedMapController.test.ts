@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListingRecord } from '../../../models/ListingRecord';
 import type { LocationPermission } from '../../../platform/Location';
 import { _MapPageState } from '../MapPageState';
-import { FeedMapController, type FeedMapDeps, type LocationLayer } from './FeedMapController';
+import type { FeedMapController, FeedMapDeps, LocationLayer } from './FeedMapController';
 
 /** A stand-in for the Leaflet map: a camera, and a screen that maps 1 px to 1e-4° around 38.25, 48.3. */
 class FakeMap {
@@ -44,11 +44,6 @@ function harness(
   location: Partial<LocationLayer> = {},
   answers: { service?: boolean; forever?: boolean } = {},
 ): Harness {
-  const page = new _MapPageState();
-  const map = new FakeMap();
-  page.mapController.attach(map as unknown as LeafletMap);
-  let n = 0;
-  page.subscribe(() => n++);
   const opened: ListingRecord[] = [];
   const dialogs: string[] = [];
   const calls: string[] = [];
@@ -82,7 +77,13 @@ function harness(
     },
     openListing: (l) => opened.push(l),
   };
-  return { page, map, c: new FeedMapController(page, deps), rebuilds: () => n, opened, dialogs, location: loc };
+  // The page builds its own controller from the dependencies it is given, as the feed page does.
+  const page = new _MapPageState({ map: deps });
+  const map = new FakeMap();
+  page.mapController.attach(map as unknown as LeafletMap);
+  let n = 0;
+  page.subscribe(() => n++);
+  return { page, map, c: page.feedMap, rebuilds: () => n, opened, dialogs, location: loc };
 }
 
 describe('marker mode delay', () => {

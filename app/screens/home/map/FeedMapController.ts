@@ -1,8 +1,9 @@
 /**
  * The feed map's operations on the page state: the marker mode that follows the zoom (through a 120 ms
  * delay), the marker list, locate-me with its permission dialogs, the zoom buttons, cluster taps and
- * the drawn search area. One controller per page (`FeedMapController.of(page)`); it keeps no state of
- * its own beyond the page's fields, so the page stays the one source the view draws from.
+ * the drawn search area. The page state creates its one controller (`page.feedMap`) with the
+ * dependencies it was built with; the controller is that state's map part and keeps no state of its
+ * own beyond the page's fields, so the page stays the one source the view draws from.
  *
  * Camera moves go through the page's `mapController`; the Leaflet map behind it is attached by the
  * map view. Every operation checks that the page is still shown after each wait.
@@ -12,8 +13,8 @@ import type * as Location from '../../../platform/Location';
 import type { NavigatorState } from '../../../ui/Navigator';
 import { FeedIndex } from '../FeedIndex';
 import type { MapPoint } from '../feedFilter';
-import { _MapPageState } from '../MapPageState';
-import { _haversineKm, _pointInPolygon, minTraceSpacingKm } from './BoundaryGeometry';
+import type { _MapPageState } from '../MapPageState';
+import { _haversineKm, minTraceSpacingKm } from './BoundaryGeometry';
 import { type ClusterMarker, type MapMarkerDescription, MarkerBuilder, markerModeForZoom } from './MapClustering';
 
 export const markerModeDelayMs = 120;
@@ -53,45 +54,17 @@ export interface BoundaryPolygon {
   points: readonly MapPoint[];
 }
 
-let defaultDeps: FeedMapDeps | null = null;
-
-/** Installs the dependencies used by controllers made without their own (the app does this once). */
-export function setDefaultFeedMapDeps(deps: FeedMapDeps): void {
-  defaultDeps = deps;
-}
-
-const controllers = new WeakMap<_MapPageState, FeedMapController>();
-
 export class FeedMapController {
   /** The navigator the map view is drawn in; listing pages are pushed on it. */
   navigator: NavigatorState | null = null;
-  private readonly ownDeps: FeedMapDeps | null;
   /** The markers of the last rebuild, kept for the next one with the same listings and cell side. */
   private readonly markerBuilder = new MarkerBuilder();
 
+  /** Without dependencies (a page built for a test of its filters) locate-me and marker taps do nothing. */
   constructor(
     readonly page: _MapPageState,
-    deps?: FeedMapDeps,
-  ) {
-    this.ownDeps = deps ?? null;
-  }
-
-  /** Looked up when first needed, so the drawing and camera operations work without them. */
-  private get deps(): FeedMapDeps {
-    const d = this.ownDeps ?? defaultDeps;
-    if (!d) throw new Error('feed map dependencies not installed');
-    return d;
-  }
-
-  /** The controller of a page, made on first use. */
-  static of(page: _MapPageState): FeedMapController {
-    let c = controllers.get(page);
-    if (!c) {
-      c = new FeedMapController(page);
-      controllers.set(page, c);
-    }
-    return c;
-  }
+    private readonly deps: FeedMapDeps | null = null,
+  ) {}
 
   // ---------------------------------------------------------------------------------------------
   // Marker mode and markers
@@ -125,16 +98,26 @@ export class FeedMapController {
   /** The listing markers for the page's marker layer, as of this rebuild. */
   _buildClusteredMapMarkers(): MapMarkerDescription[] {
     const page = this.page;
-    const index = page.markerIndex;
+    return this._buildMarkersOf(page.markerListings, page.markerMode, page.currentZoom);
+  }
+
+  /**
+   * The markers of these listings (the page's `markerListings`) at this mode and zoom; the cell index
+   * or the price markers of the last call serve again for the same listings and cell side.
+   */
+  _buildMarkersOf(listings: readonly ListingRecord[], markerMode: number, currentZoom: number): MapMarkerDescription[] {
+    const page = this.page;
+    const index = listings === page.markerListings ? page.markerIndex : null;
     const feed = index ? FeedIndex.of(page.allListings) : null;
     const positions = index && feed ? { index, lat: feed.lat, lng: feed.lng } : undefined;
-    return this.markerBuilder.build(page.markerListings, page.markerMode, page.currentZoom, positions);
+    return this.markerBuilder.build(listings, markerMode, currentZoom, positions);
   }
 
   /** A tap on a marker: a cluster fits its members, a dot or a tag opens its listing. */
   onMarkerTap(marker: MapMarkerDescription): void {
+    if (this.page.isDrawingBoundary) return;
     if (marker.kind === 'cluster') this.fitCluster(marker);
-    else this.deps.openListing(marker.listing, this.navigator);
+    else this.deps?.openListing(marker.listing, this.navigator);
   }
 
   fitCluster(cluster: ClusterMarker): void {
@@ -163,7 +146,7 @@ export class FeedMapController {
   /** Finds the device, asking for the location service and permission as needed, and goes there. */
   async _goToMyLocation(): Promise<void> {
     const page = this.page;
-    if (page.isLocating) return;
+    if (page.isLocating || !this.deps) return;
     const { location, dialogs } = this.deps;
     page.setState(() => {
       page.isLocating = true;
@@ -280,6 +263,3 @@ export class FeedMapController {
     return poly && poly.length >= 3 ? [{ points: poly }] : [];
   }
 }
-
-// The area filter of the page's filter pass uses this unit's even-odd test.
-_MapPageState.extensions.pointInPolygon = _pointInPolygon;

@@ -1,5 +1,5 @@
 import 'leaflet/dist/leaflet.css';
-import './map.css';
+import '../../../widgets/map.css';
 import Add from '@mui/icons-material/Add';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import MyLocation from '@mui/icons-material/MyLocation';
@@ -7,34 +7,21 @@ import Remove from '@mui/icons-material/Remove';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import L from 'leaflet';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import type { ListingRecord } from '../../../models/ListingRecord';
-import * as Location from '../../../platform/Location';
 import * as SettingsService from '../../../services/SettingsService';
-import { type NavigatorState, useNavigator } from '../../../ui/Navigator';
-import { rootNavigator } from '../../../ui/Overlays';
+import { useNavigator } from '../../../ui/Navigator';
+import { accentRed } from '../../../ui/theme';
+import { touchTarget } from '../../../ui/touchTarget';
 import { CachedMapTileProvider } from '../../../widgets/CachedMapTileProvider';
-import { PropertyDetailScreen } from '../../PropertyDetailScreen';
 import { PriceMapScreen } from '../../tools/PriceMapScreen';
 import type { _MapPageState } from '../MapPageState';
-import { FeedMapController, setDefaultFeedMapDeps } from './FeedMapController';
-import { askToOpenAppSettings, askToOpenLocationSettings } from './LocationDialogs';
+import type { FeedMapController } from './FeedMapController';
 import type { MapMarkerDescription } from './MapClustering';
 import { MapMarkerLayer } from './MapMarkerLayer';
 import { buildMarkerElement, markerCacheKey, markerSignature, userLocationHtml } from './MarkerElements';
 import drawIconUrl from './map_draw_icon.png';
 import markerStyles from './markers.css?inline';
 
-const accent = '#B71C1C';
-
-function openListing(listing: ListingRecord, navigator: NavigatorState | null): void {
-  void (navigator ?? rootNavigator()).push(<PropertyDetailScreen listing={listing} />, { name: 'property' });
-}
-
-setDefaultFeedMapDeps({
-  location: Location,
-  dialogs: { locationServiceOff: askToOpenLocationSettings, permissionDeniedForever: askToOpenAppSettings },
-  openListing,
-});
+const accent = accentRed;
 
 function usePage(page: _MapPageState): number {
   return useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
@@ -84,7 +71,7 @@ const gestureHandlers = ['dragging', 'touchZoom', 'doubleClickZoom', 'scrollWhee
 /** The feed page's full-screen map: tiles, the drawn area, the listing markers, the device's position. */
 export function FeedMapView({ page }: { page: _MapPageState }) {
   usePage(page);
-  const controller = FeedMapController.of(page);
+  const controller = page.feedMap;
   controller.navigator = useNavigator();
   const divRef = useRef<HTMLDivElement>(null);
   const partsRef = useRef<MapParts | null>(null);
@@ -148,7 +135,8 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
 
     partsRef.current = { map, tiles, markers, shapes, user: null };
     page.mapController.attach(map);
-    window.__zorvekFeedMap = { map, tiles, markers, page, controller };
+    // The browser tests' handle on the map; the shipped build compiles it out.
+    if (import.meta.env.MODE === 'test') window.__zorvekFeedMap = { map, tiles, markers, page, controller };
     // The page may have been laid out before the map; let Leaflet measure the final size.
     const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
     resize.observe(div);
@@ -157,16 +145,17 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
       container.removeEventListener('pointerdown', onPointer);
       container.removeEventListener('pointermove', onPointer);
       page.mapController.detach(map);
-      if (window.__zorvekFeedMap?.map === map) window.__zorvekFeedMap = undefined;
+      if (import.meta.env.MODE === 'test' && window.__zorvekFeedMap?.map === map) window.__zorvekFeedMap = undefined;
       map.remove();
       partsRef.current = null;
     };
-  }, [page]);
+  }, [page, controller]);
 
   // The marker list is rebuilt on a page rebuild; the layer itself follows camera moves.
+  const { markerListings, markerMode, currentZoom } = page;
   const markerList = useMemo(
-    () => controller._buildClusteredMapMarkers(),
-    [controller, page.markerListings, page.markerMode, page.currentZoom],
+    () => controller._buildMarkersOf(markerListings, markerMode, currentZoom),
+    [controller, markerListings, markerMode, currentZoom],
   );
   useLayoutEffect(() => {
     partsRef.current?.markers.setMarkers(markerList);
@@ -187,6 +176,8 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
       else if (!drawing && !h.enabled()) h.enable();
     }
     map.getContainer().classList.toggle('zv-drawing', drawing);
+    // While drawing, a finger on a marker traces like anywhere else: markers take no taps.
+    parts.markers.setInteractive(!drawing);
 
     parts.shapes.clearLayers();
     for (const poly of controller._buildBoundaryPolygons()) {
@@ -233,7 +224,17 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
     }
   });
 
-  return <Box ref={divRef} className="zv-map" data-testid="feed-map" sx={{ position: 'absolute', inset: 0 }} />;
+  // Leaflet makes the map a keyboard stop (arrows pan, +/- zoom); the region says what it is.
+  return (
+    <Box
+      ref={divRef}
+      className="zv-map"
+      data-testid="feed-map"
+      role="region"
+      aria-label="نقشه آگهی‌ها"
+      sx={{ position: 'absolute', inset: 0 }}
+    />
+  );
 }
 
 // -----------------------------------------------------------------------------------------------
@@ -251,7 +252,7 @@ interface MapControlButtonProps {
 }
 
 /** One square button of the control column. */
-export function _MapControlButton({
+function MapControlButton({
   label,
   iconData,
   assetIcon,
@@ -270,19 +271,21 @@ export function _MapControlButton({
       aria-busy={busy || undefined}
       onClick={busy ? undefined : onTap}
       sx={{
+        // The column's buttons stand 6 apart: each takes the touches up to half way.
+        ...touchTarget(36, 36, { y: 3 }),
         width: 36,
         height: 36,
         borderRadius: '10px',
         bgcolor: fill,
-        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.118)',
-        border: active ? `1.5px solid ${accent}` : 'none',
+        // The frame is drawn inside as a shadow: a border would shift the touch margin inward.
+        boxShadow: `0 2px 6px rgba(0, 0, 0, 0.118)${active ? `, inset 0 0 0 1.5px ${accent}` : ''}`,
         boxSizing: 'border-box',
         color,
         '& svg': { fontSize: 22 },
       }}
     >
       {busy ? (
-        <CircularProgress size={18} thickness={4.9} sx={{ color }} />
+        <CircularProgress aria-hidden size={18} thickness={4.9} sx={{ color }} />
       ) : assetIcon ? (
         <img src={assetIcon} alt="" width={22} height={22} />
       ) : (
@@ -291,15 +294,26 @@ export function _MapControlButton({
     </ButtonBase>
   );
 }
+export const _MapControlButton = MapControlButton;
 
 /** The column of map controls; the page places it at the right edge, 148 below the top inset. */
 export function MapControlColumn({ page }: { page: _MapPageState }) {
   usePageLook(page, controlColumnLook);
-  const controller = FeedMapController.of(page);
+  const controller = page.feedMap;
   const navigator = useNavigator();
   const drawActive = page.isDrawingBoundary || (page.boundaryPolygon?.length ?? 0) >= 3;
   return (
-    <Box data-testid="map-controls" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+    <Box
+      data-testid="map-controls"
+      // The ends of the column have no neighbour: their buttons reach the full margin outward.
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '6px',
+        '& > :first-of-type::before': { top: '-4px' },
+        '& > :last-of-type::before': { bottom: '-4px' },
+      }}
+    >
       {SettingsService.isFeatureEnabled('feature_price_map_enabled') && (
         <_MapControlButton label="نقشه قیمت" iconData={<MapOutlined />} onTap={() => PriceMapScreen.open(navigator)} />
       )}
@@ -326,7 +340,7 @@ export function MapControlColumn({ page }: { page: _MapPageState }) {
 /** The card shown while an area is being drawn (the page places it 118 below the top inset). */
 export function DrawingBanner({ page }: { page: _MapPageState }) {
   usePageLook(page, drawingBannerLook);
-  const controller = FeedMapController.of(page);
+  const controller = page.feedMap;
   if (!page.isDrawingBoundary) return null;
   return (
     <Box

@@ -226,6 +226,7 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     c.style.width = `${2 * anchorReach}px`;
     c.style.height = `${2 * anchorReach}px`;
     c.addEventListener('click', this.onClick);
+    c.inert = !this.interactive;
     this.container = c;
     this.root = this.makeRoot(c);
     this.buckets = new Map();
@@ -282,6 +283,17 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     }
     return events;
   }
+
+  /**
+   * Whether the markers take taps. Off, they are left out of hit testing altogether, so a touch on a
+   * marker reaches the map beneath it (the drawing of a search area).
+   */
+  setInteractive(on: boolean): void {
+    this.interactive = on;
+    if (this.container) this.container.inert = !on;
+  }
+
+  private interactive = true;
 
   private readonly onClick = (e: MouseEvent) => {
     const map = this._map;

@@ -2,7 +2,7 @@
  * The elements of the feed map's markers: red dots, count bubbles, price tags and the device's position.
  * Each is a plain div styled by markers.css inside the marker layer's shadow root (Leaflet's CSS is
  * not flipped by the RTL plugin, and these are not MUI components); the layer centres each box on its
- * point (`markerAnchor`). The device's position is a Leaflet div icon styled by map.css.
+ * point (`markerAnchor`). The device's position is a Leaflet div icon styled by widgets/map.css.
  * Elements are cloned from one template per kind, which is far cheaper than parsing markup per marker.
  */
 import { type ListingRecord, listingIdOf } from '../../../models/ListingRecord';

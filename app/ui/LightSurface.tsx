@@ -1,0 +1,73 @@
+import { Box, type BoxProps, type SxProps, type Theme } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode, Ref } from 'react';
+import { lightTheme } from './theme';
+
+/**
+ * Content drawn on a surface that stays white in both themes: it takes the light theme, so its texts,
+ * fields and buttons keep their contrast on white when the app is dark.
+ */
+export function LightSurface({ children }: { children: ReactNode }) {
+  return <ThemeProvider theme={lightTheme}>{children}</ThemeProvider>;
+}
+
+/**
+ * A box on a surface the design paints white in both themes (the feed page and its panels, the filter
+ * sheets, the city picker, the footer, the start-up screens): the light theme inside, and its text
+ * colour on the box itself, so even text that sets no colour of its own reads dark on the white.
+ */
+export function LightBox({ sx, ...props }: BoxProps & { ref?: Ref<HTMLElement> }) {
+  return (
+    <LightSurface>
+      <Box {...props} sx={[{ color: 'text.primary' }, ...(Array.isArray(sx) ? sx : [sx])]} />
+    </LightSurface>
+  );
+}
+
+/** The grab handle at the top of a bottom sheet. */
+export function GrabHandle() {
+  return (
+    <Box
+      aria-hidden
+      sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#BDBDBD', mx: 'auto', mt: 1.25, mb: 1, flexShrink: 0 }}
+    />
+  );
+}
+
+/**
+ * A bottom sheet's own white surface with rounded top corners (for sheets opened with a transparent
+ * frame), right to left, with its grab handle.
+ */
+export function WhiteSheet({
+  children,
+  radius = 18,
+  sx,
+}: {
+  children: ReactNode;
+  radius?: number;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <LightSurface>
+      <Box
+        dir="rtl"
+        sx={[
+          {
+            bgcolor: '#fff',
+            color: '#212121',
+            borderTopLeftRadius: radius,
+            borderTopRightRadius: radius,
+            display: 'flex',
+            flexDirection: 'column',
+            minHeight: 0,
+            overflow: 'hidden',
+          },
+          ...(Array.isArray(sx) ? sx : [sx]),
+        ]}
+      >
+        <GrabHandle />
+        {children}
+      </Box>
+    </LightSurface>
+  );
+}

@@ -1,0 +1,602 @@
+// The attack script: a stand-in started as a user starts it (no --test, no fixed code), and every
+// known way in tried against it. Each row asserts the refusal and that nothing changed in the
+// database (sessions, users, listings, settings and every other table but the sign-in limits' own
+// counters) or in the uploads folder. Requests go out raw through node:http, so paths reach the
+// server exactly as written (no client-side clean-up of "..").
+
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createSession } from './auth';
+import { getSetting, setSetting } from './db';
+import { type StandIn, startStandIn } from './server';
+import { signedReceiverFields } from './testServer';
+
+interface Reply {
+  status: number;
+  text: string;
+  json: Record<string, unknown> | null;
+}
+
+function request(
+  base: StandIn,
+  method: string,
+  urlPath: string,
+  { headers = {}, body }: { headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: base.port, method, path: urlPath, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: Record<string, unknown> | null = null;
+          try {
+            json = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            json = null;
+          }
+          resolve({ status: res.statusCode ?? 0, text, json });
+        });
+      },
+    );
+    // A server that answers before reading a long body may close the socket under the write.
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function api(s: StandIn, body: unknown, opts: { token?: string; contentType?: string } = {}): Promise<Reply> {
+  return request(s, 'POST', '/tesra-api/api.php', {
+    headers: {
+      'content-type': opts.contentType ?? 'application/json; charset=utf-8',
+      ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+/** Every table's rows (live sessions without their last use), and the uploads folder's files. */
+function snapshot(s: StandIn, dataDir: string, skipListing?: string): Record<string, unknown> {
+  const tables = s.db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('otp_codes', 'otp_events') ORDER BY name",
+    )
+    .pluck()
+    .all() as string[];
+  const out: Record<string, unknown> = {};
+  for (const t of tables) {
+    let rows = s.db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all() as Record<string, unknown>[];
+    if (t === 'sessions') {
+      rows = rows
+        .filter((r) => (r.expires_at as number) > Date.now())
+        .map(({ last_used_at: _u, ...r }) => r as Record<string, unknown>);
+    }
+    if (skipListing !== undefined) {
+      if (t === 'listings') rows = rows.filter((r) => r.id !== skipListing);
+      if (t === 'receiver_listings') rows = rows.filter((r) => r.ad_id !== skipListing);
+      if (t === 'meta') rows = rows.filter((r) => r.key !== 'listings_version');
+    }
+    out[t] = rows;
+  }
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, e.name);
+      if (e.isDirectory()) walk(full);
+      else files.push(`${path.relative(dataDir, full)}:${fs.statSync(full).size}`);
+    }
+  };
+  walk(path.join(dataDir, 'uploads'));
+  out.files = files.sort();
+  return out;
+}
+
+/** One-time codes as the console (the stand-in's SMS gateway) prints them, newest last. */
+const sms: { phone: string; code: string }[] = [];
+function captureSms(): void {
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    const m = /^\[sms\] (\S+): .*?(\d+)$/.exec(String(line));
+    if (m) sms.push({ phone: m[1]!, code: m[2]! });
+  });
+}
+const lastCode = () => sms.at(-1)?.code ?? '';
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'zorvek-attack-'));
+}
+
+const SECRET = 'SECRET-NEXT-TO-THE-BUILD';
+const SQLITE_MAGIC = 'SQLite format 3';
+
+let root: string;
+let dataDir: string;
+let s: StandIn;
+let phoneSeq = 0;
+/** A phone with no account and no history. */
+const freshPhone = () => `0936${String(1_000_000 + ++phoneSeq).slice(1)}${String(phoneSeq % 10)}`;
+
+beforeAll(async () => {
+  captureSms();
+  root = tempDir();
+  dataDir = path.join(root, 'data');
+  const staticDir = path.join(root, 'static');
+  fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!DOCTYPE html><title>app</title>');
+  fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(root, 'secret.txt'), SECRET);
+  s = await startStandIn({ port: 0, dataDir, staticDir, quiet: false });
+});
+
+afterAll(async () => {
+  await s?.close();
+  vi.restoreAllMocks();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+/** The sign-in limits count per phone and per address: each test starts from a clean slate. */
+afterEach(() => {
+  s.db.exec('DELETE FROM otp_events; DELETE FROM otp_codes; DELETE FROM signup_windows;');
+});
+
+/** Moves every sign-in time back, as if `ms` had passed. */
+function later(ms: number): void {
+  s.db.prepare('UPDATE otp_events SET at = at - ?').run(ms);
+  s.db.prepare('UPDATE otp_codes SET sent_at = sent_at - ?, expires_at = expires_at - ?').run(ms, ms);
+}
+
+function ownListing(userId: number): string {
+  return String(s.db.prepare('SELECT id FROM listings WHERE owner_id = ? LIMIT 1').pluck().get(userId));
+}
+
+async function receiver(fields: Record<string, string>, file?: Buffer): Promise<Reply> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append('media', new Blob([new Uint8Array(file)]), 'a.jpg');
+  const encoded = new Response(form);
+  return request(s, 'POST', '/receiver.php', {
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+    body: Buffer.from(await encoded.arrayBuffer()),
+  });
+}
+
+const signed = (adId: string, session: string, rest: Record<string, string>) =>
+  signedReceiverFields(s.db, adId, session, rest);
+
+/** A new phone whose owner has just checked the code: the sign-up window is open, the token theirs. */
+async function verifiedNewPhone(): Promise<{ phone: string; token: string }> {
+  const phone = freshPhone();
+  expect((await api(s, { action: 'send_code', phone })).json?.success).toBe(true);
+  const v = await api(s, { action: 'verify_code', phone, code: lastCode() });
+  expect(v.json?.success).toBe(true);
+  return { phone, token: String(v.json?.token) };
+}
+
+interface Row {
+  name: string;
+  /** Runs before the database is compared; gives what the attack needs. */
+  setup?: () => Promise<Record<string, string>>;
+  attack: (ctx: Record<string, string>) => Promise<void>;
+}
+
+const refusedWith = (r: Reply, error: string, status = 200) =>
+  expect({ status: r.status, body: r.json }).toEqual({ status, body: { success: false, error } });
+
+const rows: Row[] = [
+  // ---- sessions and owners ----
+  {
+    name: 'a forged token',
+    attack: async () => {
+      refusedWith(await api(s, { action: 'get_user', token: 'forged-token' }), 'توکن نامعتبر');
+      refusedWith(
+        await api(s, { action: 'delete_ad', ad_id: ownListing(2) }, { token: 'x'.repeat(43) }),
+        'توکن نامعتبر',
+      );
+    },
+  },
+  {
+    name: 'an expired token',
+    setup: async () => ({ token: createSession(s.db, 2, -1000) }),
+    attack: async ({ token }) => {
+      refusedWith(await api(s, { action: 'delete_ad', token, ad_id: ownListing(2) }), 'توکن نامعتبر');
+      refusedWith(await api(s, { action: 'get_user', token }), 'توکن نامعتبر');
+    },
+  },
+  {
+    name: "a foreign token on another user's listing",
+    setup: async () => ({ token: createSession(s.db, 3), listing: ownListing(2) }),
+    attack: async ({ token, listing }) => {
+      for (const action of ['delete_ad', 'update_ad']) {
+        const r = await api(s, { action, token, ad_id: listing, ad_data: { category: 'land' } });
+        refusedWith(r, 'شما مالک این آگهی نیستید');
+      }
+    },
+  },
+  {
+    name: 'phone-only writes',
+    attack: async () => {
+      const save = await request(s, 'POST', '/save_user.php', {
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: '09141110002', data: { firstName: 'مهاجم', lastName: 'حساب' } }),
+      });
+      refusedWith(save, 'توکن نامعتبر');
+      const profile = await api(s, { action: 'update_profile', phone: '09141110002', first_name: 'x', last_name: 'y' });
+      refusedWith(profile, 'توکن نامعتبر');
+      refusedWith(await api(s, { action: 'add_bookmark', phone: '09141110002', property_id: '1' }), 'توکن نامعتبر');
+    },
+  },
+  {
+    name: 'a foreign listing id at the media receiver',
+    setup: async () => ({ token: createSession(s.db, 2), listing: ownListing(1) }),
+    attack: async ({ token, listing }) => {
+      refusedWith(
+        await receiver(signed(listing, token, { action: 'data', ad_data: '{}' })),
+        'شما مالک این آگهی نیستید',
+      );
+      const file = signed(listing, token, { action: 'file', media_path: 'photo_0.jpg' });
+      refusedWith(await receiver(file, Buffer.from([1])), 'شما مالک این آگهی نیستید');
+    },
+  },
+  {
+    name: 'media-path traversal at the media receiver',
+    setup: async () => {
+      const token = createSession(s.db, 2);
+      const adId = String(Date.now());
+      await receiver(signed(adId, token, { action: 'data', ad_data: '{"title":"t"}' }));
+      return { token, adId };
+    },
+    attack: async ({ token, adId }) => {
+      for (const media_path of ['../../standin.sqlite', 'photo_0.jpg/../../x', '..%2fphoto_0.jpg', '/etc/passwd']) {
+        const r = await receiver(signed(adId!, token!, { action: 'file', media_path }), Buffer.from([1]));
+        refusedWith(r, 'مسیر فایل نامعتبر است');
+      }
+    },
+  },
+  {
+    name: '/__test without --test',
+    attack: async () => {
+      const json = { 'content-type': 'application/json' };
+      for (const [method, p, body] of [
+        ['POST', '/__test/settings', '{"otp_fixed_code":"1234"}'],
+        ['POST', '/__test/reset', '{}'],
+        ['POST', '/__test/faults', '{"drop":true}'],
+        ['POST', '/__test/listings', '{"listings":[{"id":1,"pinned":true}]}'],
+        ['GET', '/__test/log', undefined],
+      ] as const) {
+        const r = await request(s, method, p, { headers: json, body });
+        expect({ p, status: r.status }).toEqual({ p, status: 404 });
+      }
+    },
+  },
+  {
+    name: 'path traversal on static files, uploads and tiles',
+    attack: async () => {
+      for (const p of [
+        '/../secret.txt',
+        '/%2e%2e/secret.txt',
+        '/..%2fsecret.txt',
+        '/assets/../../secret.txt',
+        '/assets/%2e%2e/%2e%2e/secret.txt',
+        '/assets/..%2f..%2fsecret.txt',
+        '/..%2fdata%2fstandin.sqlite',
+        '/uploads/../standin.sqlite',
+        '/uploads/%2e%2e/standin.sqlite',
+        '/uploads/..%2fstandin.sqlite',
+        '/uploads/listings/..%2f..%2fstandin.sqlite',
+        '/uploads/seed/..%2f..%2fstandin.sqlite',
+        '/tiles/../../standin.sqlite',
+        '/tiles/13/..%2f..%2f..%2fstandin.sqlite',
+        '/tiles/%2e%2e/%2e%2e/secret.txt',
+      ]) {
+        const r = await request(s, 'GET', p);
+        expect({ p, leaked: r.text.includes(SECRET) || r.text.startsWith(SQLITE_MAGIC) }).toEqual({ p, leaked: false });
+      }
+    },
+  },
+
+  // ---- sign-in ----
+  {
+    name: 'text/plain posts of the sign-in actions (a foreign page needs no preflight for them)',
+    setup: async () => verifiedNewPhone(),
+    attack: async ({ phone, token }) => {
+      const plain = 'text/plain;charset=UTF-8';
+      for (const body of [
+        { action: 'send_code', phone: freshPhone() },
+        { action: 'verify_code', phone, code: '0000' },
+        { action: 'register', phone, first_name: 'مهاجم', last_name: 'حساب', token },
+      ]) {
+        refusedWith(await api(s, body, { contentType: plain }), 'درخواست نامعتبر', 415);
+      }
+    },
+  },
+  {
+    name: "register without the token of the phone's sign-up window",
+    setup: async () => {
+      const victim = await verifiedNewPhone();
+      const other = await verifiedNewPhone();
+      return { phone: victim.phone, otherToken: other.token, session: createSession(s.db, 2) };
+    },
+    attack: async ({ phone, otherToken, session }) => {
+      const forged = { action: 'register', phone, first_name: 'مهاجم', last_name: 'حساب' };
+      refusedWith(await api(s, forged), 'ابتدا شماره موبایل را با کد تایید کنید');
+      refusedWith(await api(s, forged, { token: otherToken }), 'ابتدا شماره موبایل را با کد تایید کنید');
+      refusedWith(await api(s, { ...forged, token: session }), 'ابتدا شماره موبایل را با کد تایید کنید');
+    },
+  },
+  {
+    name: 'a session restored by register with empty names',
+    attack: async () => {
+      const r = await api(s, { action: 'register', phone: '09141110002', first_name: '', last_name: '' });
+      refusedWith(r, 'نام و نام خانوادگی الزامی است');
+    },
+  },
+  {
+    name: 'a fixed code stored in the settings, outside test mode',
+    setup: async () => {
+      setSetting(s.db, 'otp_fixed_code', '12345678', false);
+      const phone = '09141110005';
+      expect((await api(s, { action: 'send_code', phone })).json?.success).toBe(true);
+      return { phone };
+    },
+    attack: async ({ phone }) => {
+      expect(lastCode()).toMatch(/^\d{4}$/);
+      const r = await api(s, { action: 'verify_code', phone, code: '12345678' });
+      expect(r.json).toMatchObject({ success: false, error: 'کد تایید نادرست است' });
+    },
+  },
+
+  // ---- listings ----
+  {
+    name: 'update_ad with pictures outside the listing or on a foreign host',
+    setup: async () => ({ token: createSession(s.db, 2), listing: ownListing(2) }),
+    attack: async ({ token, listing }) => {
+      for (const picture of [
+        '/uploads/%2e%2e/%2e%2e/standin.sqlite',
+        '/uploads/listings/1%2f..%2f..%2fstandin.sqlite',
+        'http://tracker.example/p.png',
+        `https://tracker.example/uploads/seed/${listing}_0.png`,
+        `/uploads/seed/${ownListing(1)}_0.png`,
+      ]) {
+        const r = await api(s, { action: 'update_ad', token, ad_id: listing, ad_data: { images: [picture] } });
+        refusedWith(r, 'درخواست نامعتبر');
+      }
+    },
+  },
+
+  // ---- bounded requests ----
+  {
+    name: 'an action body over 1 MB',
+    setup: async () => ({ token: createSession(s.db, 2) }),
+    attack: async ({ token }) => {
+      const body = JSON.stringify({ action: 'save_search', token, search_data: { q: 'x'.repeat(1_100_000) } });
+      refusedWith(await api(s, body), 'حجم درخواست بیش از حد مجاز است', 413);
+    },
+  },
+  {
+    name: 'a save-user body over 16 MB',
+    setup: async () => ({ token: createSession(s.db, 2) }),
+    attack: async ({ token }) => {
+      const body = JSON.stringify({ phone: '09141110002', token, data: { firstName: 'x'.repeat(17 * 1024 * 1024) } });
+      const r = await request(s, 'POST', '/save_user.php', { headers: { 'content-type': 'application/json' }, body });
+      refusedWith(r, 'حجم درخواست بیش از حد مجاز است', 413);
+    },
+  },
+  {
+    name: 'JSON nested 5,000 deep in a stored value',
+    setup: async () => ({ token: createSession(s.db, 2), adId: String(Date.now() + 7) }),
+    attack: async ({ token, adId }) => {
+      const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+      const search = `{"action":"save_search","token":"${token}","search_data":{"filters":${deep}}}`;
+      refusedWith(await api(s, search), 'درخواست نامعتبر');
+      const pin = `{"action":"save_pinned_search","token":"${token}","pin_data":{"id":"1","filters":${deep}}}`;
+      refusedWith(await api(s, pin), 'درخواست نامعتبر');
+      const data = `{"title":"t","extraFeatures":${deep}}`;
+      refusedWith(await receiver(signed(adId!, token!, { action: 'data', ad_data: data })), 'اطلاعات آگهی نامعتبر است');
+    },
+  },
+];
+
+describe('the attack table, against a stand-in without --test', () => {
+  it.each(rows.map((r) => [r.name, r] as const))('%s is refused and changes nothing', async (_name, row) => {
+    const ctx = (await row.setup?.()) ?? {};
+    const before = snapshot(s, dataDir);
+    await row.attack(ctx);
+    expect(snapshot(s, dataDir)).toEqual(before);
+  });
+
+  it('a listing posted with claims of server-owned fields is stored without them', async () => {
+    const token = createSession(s.db, 5);
+    const adId = String(Date.now());
+    const claims = {
+      title: 'آپارتمان',
+      publisherName: 'مشاور املاک آفتاب',
+      agencyName: 'مشاور املاک آفتاب',
+      isAgencyAd: true,
+      source: 'divar_bot',
+      pinned: true,
+      pinnedAt: Date.now(),
+      views: 999999,
+      status: 'active',
+      paymentStatus: 'paid',
+      user_id: 1,
+      userPhone: '09141110001',
+      timestamp: 1,
+      images: ['/uploads/%2e%2e/standin.sqlite'],
+    };
+    const before = snapshot(s, dataDir, adId);
+    const r = await receiver(signed(adId, token, { action: 'data', ad_data: JSON.stringify(claims) }));
+    expect(r.json?.success).toBe(true);
+    expect(snapshot(s, dataDir, adId)).toEqual(before);
+    const stored = JSON.parse(String(s.db.prepare('SELECT body FROM listings WHERE id = ?').pluck().get(adId)));
+    expect(stored).toMatchObject({
+      title: 'آپارتمان',
+      isAgencyAd: false,
+      source: 'personal',
+      status: 'pending',
+      userPhone: '09141110005',
+      images: [],
+    });
+    for (const key of ['publisherName', 'agencyName', 'pinned', 'pinnedAt', 'views', 'user_id']) {
+      expect(stored[key]).toBeUndefined();
+    }
+    expect(stored.timestamp).toBeGreaterThan(1);
+    expect(s.db.prepare('SELECT owner_id, status FROM listings WHERE id = ?').get(adId)).toEqual({
+      owner_id: 5,
+      status: 'pending',
+    });
+  });
+
+  it("the victim's own register still works after the refused ones", async () => {
+    const { phone, token } = await verifiedNewPhone();
+    await api(s, { action: 'register', phone, first_name: 'مهاجم', last_name: 'حساب' });
+    const own = await api(s, { action: 'register', phone, first_name: 'سارا', last_name: 'نیکو' }, { token });
+    expect(own.json).toMatchObject({ success: true, user: { firstName: 'سارا' } });
+    expect((await api(s, { action: 'get_user', token })).json).toMatchObject({ user: { firstName: 'سارا' } });
+  });
+});
+
+describe('guessing one-time codes, against the default limits', () => {
+  const wrong = 'کد تایید نادرست است';
+  const roundOver = 'تعداد تلاش‌ها بیش از حد مجاز است. کد جدید درخواست کنید.';
+  const wait = (minutes: string) => `تعداد تلاش‌ها بیش از حد مجاز است. ${minutes} دقیقه دیگر دوباره تلاش کنید.`;
+
+  /** Wrong guesses only: a lucky hit cannot make the run flaky (the real code is read from the console). */
+  function guesses(n: number): string[] {
+    const out: string[] = [];
+    for (let i = 0; out.length < n; i++) {
+      const g = String(i).padStart(4, '0');
+      if (g !== lastCode()) out.push(g);
+    }
+    return out;
+  }
+
+  async function round(phone: string): Promise<unknown[]> {
+    const errors: unknown[] = [];
+    for (const code of guesses(5)) errors.push((await api(s, { action: 'verify_code', phone, code })).json?.error);
+    return errors;
+  }
+
+  it('waits after each failed round, then locks the phone for the rest of the hour', async () => {
+    const phone = '09141110002';
+    const before = snapshot(s, dataDir);
+    const send = async () => (await api(s, { action: 'send_code', phone })).json;
+    // [time passed before the step, step, what it answers]
+    const steps: [number, () => Promise<unknown>, unknown][] = [
+      [0, send, expect.objectContaining({ success: true, code_length: 4 })],
+      [0, () => round(phone), [wrong, wrong, wrong, wrong, roundOver]],
+      [0, send, expect.objectContaining({ success: false, error: wait('۱') })],
+      [31_000, send, expect.objectContaining({ success: true })],
+      [0, () => round(phone), [wrong, wrong, wrong, wrong, roundOver]],
+      [60_000, send, expect.objectContaining({ success: false, error: wait('۴') })],
+      [240_000, send, expect.objectContaining({ success: true })],
+      [0, () => round(phone), [wrong, wrong, wrong, wrong, wait('۵۵')]],
+      [0, send, expect.objectContaining({ success: false, error: wait('۵۵') })],
+      [0, async () => (await api(s, { action: 'verify_code', phone, code: lastCode() })).json?.error, wait('۵۵')],
+      [50 * 60_000, send, expect.objectContaining({ success: false, error: wait('۵') })],
+      // The first failed round left the hour: two remain, the last long enough ago.
+      [5 * 60_000, send, expect.objectContaining({ success: true })],
+    ];
+    for (const [i, [passed, step, expected]] of steps.entries()) {
+      later(passed);
+      expect({ i, got: await step() }).toEqual({ i, got: expected });
+    }
+    expect(snapshot(s, dataDir)).toEqual(before);
+  });
+
+  it('a tight attack loop over two hours gets at most three rounds of five guesses an hour', async () => {
+    const phone = '09141110004';
+    const before = snapshot(s, dataDir);
+    let sent = 0;
+    let checked = 0;
+    for (let t = 0; t < 2 * 3600; t += 10) {
+      later(10_000);
+      if ((await api(s, { action: 'send_code', phone })).json?.success !== true) continue;
+      sent++;
+      for (const code of guesses(5)) {
+        const error = (await api(s, { action: 'verify_code', phone, code })).json?.error;
+        if (error === wrong || error === roundOver || (typeof error === 'string' && error.includes('دقیقه'))) checked++;
+        else throw new Error(`unexpected reply ${String(error)}`);
+      }
+    }
+    expect(sent).toBeLessThanOrEqual(6);
+    expect(checked).toBeLessThanOrEqual(30);
+    expect(snapshot(s, dataDir)).toEqual(before);
+  });
+
+  it('limits codes per phone and per client address', async () => {
+    const codes = (minutes: string) => `تعداد درخواست کد بیش از حد مجاز است. ${minutes} دقیقه دیگر دوباره تلاش کنید.`;
+    const phone = freshPhone();
+    for (let i = 0; i < 5; i++) {
+      expect((await api(s, { action: 'send_code', phone })).json?.success).toBe(true);
+      later(31_000);
+    }
+    expect((await api(s, { action: 'send_code', phone })).json).toMatchObject({ success: false, error: codes('۵۸') });
+    later(58 * 60_000);
+    expect((await api(s, { action: 'send_code', phone })).json?.success).toBe(true);
+
+    s.db.exec('DELETE FROM otp_events');
+    for (let i = 0; i < 60; i++)
+      expect((await api(s, { action: 'send_code', phone: freshPhone() })).json?.success).toBe(true);
+    expect((await api(s, { action: 'send_code', phone: freshPhone() })).json).toMatchObject({
+      success: false,
+      error: codes('۶۰'),
+    });
+  });
+});
+
+describe('the fixed sign-in code', () => {
+  it('holds only with --fixed-code and --test; a restart without the flag sends random codes again', async () => {
+    const dir = tempDir();
+    const phone = '09141110002';
+    const signIn = async (x: StandIn, code: string) => {
+      expect((await api(x, { action: 'send_code', phone })).json?.success).toBe(true);
+      return (await api(x, { action: 'verify_code', phone, code })).json;
+    };
+    try {
+      let x = await startStandIn({ port: 0, dataDir: dir, quiet: false, testMode: true, fixedCode: '12345678' });
+      expect(await signIn(x, '12345678')).toMatchObject({ success: true });
+      await x.close();
+
+      x = await startStandIn({ port: 0, dataDir: dir, quiet: false });
+      expect(getSetting(x.db, 'otp_fixed_code')).toBe('');
+      expect(await signIn(x, '12345678')).toMatchObject({ success: false, error: 'کد تایید نادرست است' });
+      expect(lastCode()).toMatch(/^\d{4}$/);
+      await x.close();
+
+      // The flag alone, without test mode, fixes nothing either.
+      x = await startStandIn({ port: 0, dataDir: dir, quiet: false, fixedCode: '12345678' });
+      expect(getSetting(x.db, 'otp_fixed_code')).toBe('');
+      x.db.exec('DELETE FROM otp_codes');
+      expect(await signIn(x, '12345678')).toMatchObject({ success: false, error: 'کد تایید نادرست است' });
+      await x.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('bounded requests that must still pass', () => {
+  it("saves the 30,000-listing seed's largest user record through /save_user.php", async () => {
+    const dir = tempDir();
+    const x = await startStandIn({ port: 0, dataDir: dir, quiet: true, listings: 30_000 });
+    try {
+      const owner = x.db
+        .prepare('SELECT owner_id FROM listings WHERE owner_id IS NOT NULL GROUP BY owner_id ORDER BY COUNT(*) DESC')
+        .pluck()
+        .get() as number;
+      const token = createSession(x.db, owner);
+      const user = (await api(x, { action: 'get_user', token })).json?.user as Record<string, unknown>;
+      const body = JSON.stringify({ phone: user.phoneNumber, data: user, token });
+      expect(body.length).toBeGreaterThan(1024 * 1024);
+      const r = await request(x, 'POST', '/save_user.php', { headers: { 'content-type': 'application/json' }, body });
+      expect({ status: r.status, body: r.json }).toEqual({ status: 200, body: { status: 'success' } });
+    } finally {
+      await x.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
