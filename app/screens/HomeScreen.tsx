@@ -1,19 +1,26 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { type ReactNode, useCallback } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback } from 'react';
 import { homeNotifiers } from '../state/homeNotifiers';
 import { useRoute, useWillPop } from '../ui/Navigator';
 import { showDialog } from '../ui/Overlays';
 import { useScreenState } from '../ui/ScreenState';
 import { useValueListenable } from '../ui/ValueNotifier';
 import { FooterNavBar } from '../widgets/FooterNavBar';
-import { ToolsMenuOverlay } from '../widgets/ToolsMenuOverlay';
-import { AdRegistrationScreen } from './AdRegistrationScreen';
-import { AccountScreen } from './account/AccountScreen';
-import { ChatScreen } from './ChatScreen';
 import { _HomeScreenState } from './home/HomeScreenState';
 import { _MapPage } from './home/MapPage';
 
 export { _HomeScreenState } from './home/HomeScreenState';
+
+// The pages not on the first frame are chunks of their own: their loading starts with the home
+// screen's first render, and each page is put in its place (alive from then on) once it is there.
+const ChatScreen = lazy(() => import('./ChatScreen').then((m) => ({ default: m.ChatScreen })));
+const AdRegistrationScreen = lazy(() =>
+  import('./AdRegistrationScreen').then((m) => ({ default: m.AdRegistrationScreen })),
+);
+const AccountScreen = lazy(() => import('./account/AccountScreen').then((m) => ({ default: m.AccountScreen })));
+const ToolsMenuOverlay = lazy(() =>
+  import('../widgets/ToolsMenuOverlay').then((m) => ({ default: m.ToolsMenuOverlay })),
+);
 
 function ExitDialog() {
   const { pop } = useRoute();
@@ -68,15 +75,25 @@ export function HomeScreen() {
           <_MapPage />
         </TabPage>
         <TabPage active={s.currentTab === 1}>
-          <ChatScreen />
+          <Suspense fallback={null}>
+            <ChatScreen />
+          </Suspense>
         </TabPage>
         <TabPage active={s.currentTab === 2}>
-          <AdRegistrationScreen key={`ad-reg-${formEpoch}`} />
+          <Suspense fallback={null}>
+            <AdRegistrationScreen key={`ad-reg-${formEpoch}`} />
+          </Suspense>
         </TabPage>
         <TabPage active={s.currentTab === 3}>
-          <AccountScreen accountEpoch={s.accountEpoch} onAuthChanged={s._syncAuthState} />
+          <Suspense fallback={null}>
+            <AccountScreen accountEpoch={s.accountEpoch} onAuthChanged={s._syncAuthState} />
+          </Suspense>
         </TabPage>
-        {s.toolsOpen ? <ToolsMenuOverlay onClose={s._closeTools} /> : null}
+        {s.toolsOpen ? (
+          <Suspense fallback={null}>
+            <ToolsMenuOverlay onClose={s._closeTools} />
+          </Suspense>
+        ) : null}
       </Box>
       <FooterNavBar
         currentTab={s.currentTab}

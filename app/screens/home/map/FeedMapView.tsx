@@ -8,11 +8,10 @@ import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/mate
 import L from 'leaflet';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import * as SettingsService from '../../../services/SettingsService';
-import { useNavigator } from '../../../ui/Navigator';
+import { type NavigatorState, useNavigator } from '../../../ui/Navigator';
 import { accentRed } from '../../../ui/theme';
 import { touchTarget } from '../../../ui/touchTarget';
 import { CachedMapTileProvider } from '../../../widgets/CachedMapTileProvider';
-import { PriceMapScreen } from '../../tools/PriceMapScreen';
 import type { _MapPageState } from '../MapPageState';
 import type { FeedMapController } from './FeedMapController';
 import type { MapMarkerDescription } from './MapClustering';
@@ -296,6 +295,11 @@ function MapControlButton({
 }
 export const _MapControlButton = MapControlButton;
 
+/** The price map is a page of its own, loaded at its first opening. */
+function openPriceMap(navigator: NavigatorState): void {
+  void import('../../tools/PriceMapScreen').then((m) => m.PriceMapScreen.open(navigator));
+}
+
 /** The column of map controls; the page places it at the right edge, 148 below the top inset. */
 export function MapControlColumn({ page }: { page: _MapPageState }) {
   usePageLook(page, controlColumnLook);
@@ -315,7 +319,7 @@ export function MapControlColumn({ page }: { page: _MapPageState }) {
       }}
     >
       {SettingsService.isFeatureEnabled('feature_price_map_enabled') && (
-        <_MapControlButton label="نقشه قیمت" iconData={<MapOutlined />} onTap={() => PriceMapScreen.open(navigator)} />
+        <_MapControlButton label="نقشه قیمت" iconData={<MapOutlined />} onTap={() => openPriceMap(navigator)} />
       )}
       <_MapControlButton
         label="رسم محدوده"
