@@ -96,7 +96,7 @@ const fillBlockPx = 256;
 const minBudget = 16;
 /** Moving an element in the document, counted against the budget of elements put in. */
 const moveCost = 0.4;
-const maxBudget = 1200;
+const maxBudget = 400;
 
 interface ShownRect {
   minX: number;
@@ -133,6 +133,8 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
   private keys: Array<string | null | undefined> = [];
   /** Markers of the shown set still without an element, inside the view first. */
   private pending: number[] = [];
+  /** Markers of the shown set left out while building was held. */
+  private heldBack = false;
   private placeScale = 1;
   private placeOriginX = 0;
   private placeOriginY = 0;
@@ -455,13 +457,16 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     const next: number[] = [];
     const nextEls: PlacedElement[] = [];
     const waiting: number[][] = [[], []];
+    let heldBack = false;
     for (let p = 0; p < 2; p++) {
       const part = p === 0 ? inView : inMargin;
       for (let k = 0; k < part.length; k++) {
         const i = part[k]!;
         const el = this.elementToShow(i, hold);
         if (!el) {
-          waiting[p]!.push(i);
+          // While held, those left out are worked out again when the hold ends.
+          if (hold) heldBack = true;
+          else waiting[p]!.push(i);
           continue;
         }
         shown[i] = 1;
@@ -481,9 +486,10 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     this.posZoom = zoom;
     this.posOriginX = ox;
     this.posOriginY = oy;
-    // Held markers are looked at again each frame: the hold ends with the mode's change (a new
-    // list) or with a zoom back into the shown mode's band.
-    if (pending.length > 0) this.scheduleContinue();
+    this.heldBack = heldBack;
+    // The hold usually ends with the mode's change (a new list) or with a zoom back into the shown
+    // mode's band (a move), each of which updates the layer; a frame callback watches for the rest.
+    if (pending.length > 0 || heldBack) this.scheduleContinue();
     else this.cancelContinue();
   }
 
@@ -515,7 +521,7 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
   private detachAll(): void {
     for (const b of this.buckets.values()) b.remove();
     this.buckets.clear();
-    for (const el of this.inDom) el.remove();
+    this.inDom = [];
   }
 
   /** Puts marker i's element at its place (writing only what changed) in its bucket. */
@@ -584,6 +590,11 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
 
   private readonly continueBuilding = () => {
     this.continueFrame = 0;
+    if (this.heldBack) {
+      if (this.opts.holdBuilding?.()) this.scheduleContinue();
+      else this.update(true);
+      return;
+    }
     this.budgetLeft = this.budget;
     this.budgetAt = performance.now();
     this.frameStartedAt = this.budgetAt;
@@ -605,8 +616,9 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
       if (this.frameBuilt <= 0 || took <= 0) return;
       const perElement = took / this.frameBuilt;
       const next = Math.round(frameTargetMs / perElement);
-      // Move half-way towards what would have hit the target, within bounds.
-      this.budget = Math.max(minBudget, Math.min(maxBudget, Math.round((this.budget + next) / 2)));
+      // Move half-way towards what would have hit the target, growing by half at most, within bounds.
+      const step = Math.min(Math.round((this.budget + next) / 2), Math.round(this.budget * 1.5));
+      this.budget = Math.max(minBudget, Math.min(maxBudget, step));
     };
     return ch.port2;
   })();
