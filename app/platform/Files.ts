@@ -37,11 +37,33 @@ export function parts(path: string): string[] {
 const encoder = new TextEncoder();
 
 class OpfsBackend implements FileBackend {
-  private async dirHandle(dir: DirName, segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  /**
+   * Directory handles already found, by path: each step of a lookup is a round trip to the browser
+   * (a few of them per tile read of the map), so a directory is looked up once and its handle kept.
+   * Removing anything forgets them all; a write that fails looks its directory up afresh.
+   */
+  private readonly dirs = new Map<string, Promise<FileSystemDirectoryHandle | null>>();
+
+  private dirHandle(dir: DirName, segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    const key = `${dir}/${segs.join('/')}`;
+    const known = this.dirs.get(key);
+    if (known) return known;
+    const found = this.lookUpDir(dir, segs, create);
+    this.dirs.set(key, found);
+    // A directory that is not there (yet) is not remembered as missing.
+    void found.then((h) => {
+      if (!h && this.dirs.get(key) === found) this.dirs.delete(key);
+    });
+    return found;
+  }
+
+  private async lookUpDir(dir: DirName, segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
     try {
-      let h = await navigator.storage.getDirectory();
-      h = await h.getDirectoryHandle(dir, { create: true });
-      for (const s of segs) h = await h.getDirectoryHandle(s, { create });
+      let h: FileSystemDirectoryHandle;
+      const parent = segs.length > 0 ? await this.dirHandle(dir, segs.slice(0, -1), create) : null;
+      if (parent) h = await parent.getDirectoryHandle(segs[segs.length - 1]!, { create });
+      else if (segs.length > 0) return null;
+      else h = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir, { create: true });
       return h;
     } catch {
       return null;
@@ -81,6 +103,17 @@ class OpfsBackend implements FileBackend {
   }
 
   async write(dir: DirName, path: string, data: Uint8Array | string): Promise<void> {
+    try {
+      await this.writeOnce(dir, path, data);
+    } catch (e) {
+      // A kept handle of a directory that was removed meanwhile (by another tab): look it up afresh.
+      if (this.dirs.size === 0) throw e;
+      this.dirs.clear();
+      await this.writeOnce(dir, path, data);
+    }
+  }
+
+  private async writeOnce(dir: DirName, path: string, data: Uint8Array | string): Promise<void> {
     const segs = parts(path);
     const name = segs.pop();
     if (!name) throw new Error('invalid path');
@@ -98,6 +131,7 @@ class OpfsBackend implements FileBackend {
   }
 
   async remove(dir: DirName, path: string, recursive: boolean): Promise<void> {
+    this.dirs.clear();
     const segs = parts(path);
     const name = segs.pop();
     if (!name) {
