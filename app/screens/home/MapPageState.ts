@@ -92,6 +92,10 @@ export type FilterPatch = Partial<Pick<FeedFilterState, FilterField>>;
 
 /** While keys arrive, the sheet's entries and the map's markers follow the search at most this often. */
 export const typingFollowMs = 150;
+/** The catch-up waits this long after the last typed search, so that it does not delay the next key's frame... */
+const followQuietMs = 60;
+/** ...but not longer than this after the change it catches up with. */
+const followMaxWaitMs = 1000;
 
 /** Every 120 s the feed reloads silently. */
 export const feedRefreshIntervalMs = 120_000;
@@ -239,8 +243,11 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
     this._pointInPolygon(polygon, lat, lng);
   /** What the filter pass keeps for the next one (the sorted listings of the non-text filters). */
   private readonly _passCache: FilterPassCache = {};
-  /** The pending catch-up of `listItems` and `mapListings` after typed searches. */
+  /** The pending catch-up of `listItems` and the map's listings after typed searches. */
   private _followTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lastTypedAt = 0;
+  /** Set while a search typed into the field waits for the next frame (see `searchFieldChanged`). */
+  typedSearchPending = false;
 
   override initState(): void {
     this.onDispose(onResume(() => this._onResume()));
@@ -536,11 +543,23 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
   }
 
   private _scheduleFollow(): void {
+    const now = performance.now();
+    this._lastTypedAt = now;
     if (this._followTimer != null) return;
-    this._followTimer = setTimeout(() => {
+    const since = now;
+    const fire = () => {
+      // A key typed since, whose search waits for its frame or ran a moment ago: that frame comes
+      // first, the catch-up after it (unless keys have kept it waiting for a second).
+      const t = performance.now();
+      const quiet = t - this._lastTypedAt;
+      if ((this.typedSearchPending || quiet < followQuietMs) && t - since < followMaxWaitMs) {
+        this._followTimer = setTimeout(fire, Math.max(16, followQuietMs - quiet));
+        return;
+      }
       this._followTimer = null;
       if (this.mounted) this.setState(() => this._follow());
-    }, typingFollowMs);
+    };
+    this._followTimer = setTimeout(fire, typingFollowMs);
   }
 
   private _cancelFollow(): void {

@@ -106,6 +106,7 @@ function runSearch(page: _MapPageState, text: string, typing: boolean): void {
 /** Every change of the search text: match over the whole feed for the panel, then the page's own filter pass. */
 export function _onSearchChanged(page: _MapPageState, text: string): void {
   pendingSearches.delete(page);
+  page.typedSearchPending = false;
   runSearch(page, text, false);
 }
 
@@ -121,6 +122,7 @@ export function searchFieldChanged(page: _MapPageState, text: string): void {
   page.searchController.text = text;
   const scheduled = pendingSearches.has(page);
   pendingSearches.set(page, text);
+  page.typedSearchPending = true;
   if (!scheduled) afterNextFrame(() => runPendingSearch(page));
 }
 
@@ -128,6 +130,7 @@ function runPendingSearch(page: _MapPageState): void {
   const text = pendingSearches.get(page);
   if (text === undefined) return;
   pendingSearches.delete(page);
+  page.typedSearchPending = false;
   if (page.mounted) runSearch(page, text, true);
 }
 
@@ -168,6 +171,7 @@ export function _closeSearch(page: _MapPageState): void {
 /** The open bar's close icon: empties the field and the search, then closes the panel. */
 export function closeSearchAndClear(page: _MapPageState): void {
   pendingSearches.delete(page);
+  page.typedSearchPending = false;
   page.searchController.clear();
   _onSearchChanged(page, '');
   _closeSearch(page);

@@ -222,6 +222,9 @@ export class CellIndex {
     return cell === this.cell && sameList(listings, this.listings);
   }
 
+  /** The list given to the index (it keeps a copy of its own, in case that list is changed later). */
+  source: readonly ListingRecord[] | null = null;
+
   /** The text key of cell g (as `_cellKey` writes it). */
   keyOf(g: number): string {
     return this.keys[g]!;
@@ -375,6 +378,7 @@ export class MarkerBuilder {
   private index: CellIndex | null = null;
   private clusters: MapMarkerDescription[] = [];
   private priced: readonly ListingRecord[] | null = null;
+  private pricedSource: readonly ListingRecord[] | null = null;
   private prices: PriceMarker[] = [];
 
   /** `positions`, when given, are where the listings' coordinates were read already. */
@@ -385,14 +389,23 @@ export class MarkerBuilder {
     positions?: KnownPositions,
   ): MapMarkerDescription[] {
     const cell = markerMode === 2 ? 0 : _clusterCellDegrees(currentZoom);
+    // The page hands the same list object again while its filters are unchanged (a rebuild for
+    // another reason, a pan, a zoom inside the mode): that answers at once; another list object with
+    // the same listings is compared element by element.
     if (!(cell > 0)) {
-      if (this.priced && sameList(this.priced, listings)) return this.prices;
+      if (this.priced && (listings === this.pricedSource || sameList(this.priced, listings))) return this.prices;
       this.prices = _individualMarkers(listings, positions);
       this.priced = listings.slice();
+      this.pricedSource = listings;
       return this.prices;
     }
-    if (this.index?.matches(listings, cell)) return this.clusters;
+    if (
+      this.index &&
+      ((listings === this.index.source && cell === this.index.cell) || this.index.matches(listings, cell))
+    )
+      return this.clusters;
     this.index = new CellIndex(listings.slice(), cell, positions);
+    this.index.source = listings;
     this.clusters = this.index.markers();
     return this.clusters;
   }
