@@ -30,7 +30,10 @@ export const pageMeterScript = `
   };
   const afterFrame = () => new Promise((resolve) => requestAnimationFrame(() => {
     const ch = new MessageChannel();
-    ch.port1.onmessage = () => resolve(performance.now());
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve(performance.now());
+    };
     ch.port2.postMessage(0);
   }));
   w.__zvMeter = {

@@ -162,9 +162,6 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
   private budget: number;
   /** The animation frame that goes on building, when some markers of the shown set lack elements. */
   private continueFrame = 0;
-  /** When the frame that put elements in began, and how many it put in. */
-  private frameStartedAt = 0;
-  private frameBuilt = 0;
   private budgetAt = Number.NEGATIVE_INFINITY;
 
   constructor(options: MapMarkerLayerOptions<M>) {
@@ -597,31 +594,37 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     }
     this.budgetLeft = this.budget;
     this.budgetAt = performance.now();
-    this.frameStartedAt = this.budgetAt;
+    const startedAt = this.budgetAt;
     const before = this.pending.length;
     this.buildPending();
-    this.frameBuilt = before - this.pending.length;
-    if (this.frameBuilt > 0 && typeof MessageChannel === 'function') this.afterFrame.postMessage(0);
+    const built = before - this.pending.length;
+    if (built > 0) this.afterFrame(() => this.adjustBudget(performance.now() - startedAt, built));
   };
 
   /**
    * A message posted from the frame's callback is taken once the frame's rendering on the main
-   * thread is done: the time since the callback began is what the elements it put in cost.
+   * thread is done. Each message has a channel of its own, closed once used: a port listening for
+   * messages is never collected, and would keep this layer (and its page) alive.
    */
-  private readonly afterFrame = (() => {
-    if (typeof MessageChannel !== 'function') return { postMessage: () => {} };
+  private afterFrame(fn: () => void): void {
+    if (typeof MessageChannel !== 'function') return;
     const ch = new MessageChannel();
     ch.port1.onmessage = () => {
-      const took = performance.now() - this.frameStartedAt;
-      if (this.frameBuilt <= 0 || took <= 0) return;
-      const perElement = took / this.frameBuilt;
-      const next = Math.round(frameTargetMs / perElement);
-      // Move half-way towards what would have hit the target, growing by half at most, within bounds.
-      const step = Math.min(Math.round((this.budget + next) / 2), Math.round(this.budget * 1.5));
-      this.budget = Math.max(minBudget, Math.min(maxBudget, step));
+      ch.port1.close();
+      fn();
     };
-    return ch.port2;
-  })();
+    ch.port2.postMessage(0);
+  }
+
+  /** The time the last frame's new elements cost: the next frame's budget moves toward the target. */
+  private adjustBudget(took: number, built: number): void {
+    if (took <= 0) return;
+    const perElement = took / built;
+    const next = Math.round(frameTargetMs / perElement);
+    // Move half-way towards what would have hit the target, growing by half at most, within bounds.
+    const step = Math.min(Math.round((this.budget + next) / 2), Math.round(this.budget * 1.5));
+    this.budget = Math.max(minBudget, Math.min(maxBudget, step));
+  }
 
   /** The bucket holding layer point (x, y) of the container, made on first use. */
   private bucketAt(root: ParentNode, x: number, y: number): HTMLElement {
