@@ -87,7 +87,9 @@ async function feedOf(url: string): Promise<ListingRecord[]> {
     body: JSON.stringify({ action: 'get_app_feed' }),
   });
   const reply = (await res.json()) as { data?: unknown[] };
-  return (reply.data ?? []).filter((x): x is ListingRecord => x !== null && typeof x === 'object').map((x) => ({ ...x }));
+  return (reply.data ?? [])
+    .filter((x): x is ListingRecord => x !== null && typeof x === 'object')
+    .map((x) => ({ ...x }));
 }
 
 const scenario: BenchScenario = {
@@ -116,7 +118,11 @@ const scenario: BenchScenario = {
       for (let k = 0; k < filteredIndex.length; k++) {
         const i = filteredIndex[k]!;
         if (feed.lat[i] === 0 || feed.lng[i] === 0) continue;
-        features.push({ type: 'Feature', properties: { i }, geometry: { type: 'Point', coordinates: [feed.lng[i]!, feed.lat[i]!] } });
+        features.push({
+          type: 'Feature',
+          properties: { i },
+          geometry: { type: 'Point', coordinates: [feed.lng[i]!, feed.lat[i]!] },
+        });
       }
       const placed = features.length;
       rows.push({

@@ -172,7 +172,12 @@ async function runSize(ctx: BenchContext, browser: Browser, size: number): Promi
       for (const label of [...measured.map((n) => `letter ${n}`), 'Backspace']) {
         figures.set(label, { eventTiming: [], nextPaint: [], resultsPainted: [], results: 0 });
       }
-      const scratch = new Map([...figures.keys()].map((k) => [k, { eventTiming: [], nextPaint: [], resultsPainted: [], results: 0 } as Figures]));
+      const scratch = new Map(
+        [...figures.keys()].map((k) => [
+          k,
+          { eventTiming: [], nextPaint: [], resultsPainted: [], results: 0 } as Figures,
+        ]),
+      );
       for (let i = 0; i < warmups + runs; i++) {
         await clearField(page);
         await typeWord(page, i < warmups ? scratch : figures);
@@ -182,7 +187,8 @@ async function runSize(ctx: BenchContext, browser: Browser, size: number): Promi
         const et = stats(f.eventTiming);
         const np = stats(f.nextPaint);
         const rp = stats(f.resultsPainted);
-        const etOk = nextPaintTarget === undefined ? undefined : et.median < nextPaintTarget && et.p95 < nextPaintTarget;
+        const etOk =
+          nextPaintTarget === undefined ? undefined : et.median < nextPaintTarget && et.p95 < nextPaintTarget;
         row({
           metric: `key to next paint, ${label}, Event Timing (median / p95)`,
           value: et.median,

@@ -21,7 +21,9 @@ const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 /** The files `index.html` loads before anything runs: its scripts, module preloads and stylesheets. */
 export function startUpSet(dir: string): { js: number; css: number; files: string[] } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const files = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1]!,
+  );
   let js = 0;
   let css = 0;
   for (const f of files) {
@@ -52,7 +54,12 @@ const scenario: BenchScenario = {
       ok: set.js / 1024 <= START_SET_LIMIT_KIB,
       note: `${set.files.filter((f) => f.endsWith('.js')).length} modules; stylesheets ${(set.css / 1024).toFixed(1)} KiB`,
     });
-    rows.push({ scenario: 'size', metric: 'app JavaScript, all chunks (gzip)', value: allJs(ctx.distDir) / 1024, unit: 'KiB' });
+    rows.push({
+      scenario: 'size',
+      metric: 'app JavaScript, all chunks (gzip)',
+      value: allJs(ctx.distDir) / 1024,
+      unit: 'KiB',
+    });
     const browser = await ctx.launchBrowser();
     try {
       for (const size of ctx.sizes) {
@@ -70,7 +77,8 @@ const scenario: BenchScenario = {
           await waitForHome(page);
           await page.waitForFunction(
             () => {
-              const p = (window as unknown as { __zvMapPage?: { isLoading: boolean; allListings: unknown[] } }).__zvMapPage;
+              const p = (window as unknown as { __zvMapPage?: { isLoading: boolean; allListings: unknown[] } })
+                .__zvMapPage;
               return !!p && !p.isLoading && p.allListings.length > 0;
             },
             undefined,
