@@ -2,8 +2,9 @@
 // calls `registerAction(name, handler)`; the endpoint (routes/api.ts) parses the request, finds
 // the handler by the body's `action` and sends what it returns.
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { invalidTokenReply, type RequestAuth, type StandInUser } from './auth';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { invalidTokenReply, RequestAuth, requestToken, type StandInUser } from './auth';
+import { isBadJson } from './bodyParser';
 import type { StandInDeps } from './context';
 import type { Database } from './db';
 
@@ -107,4 +108,42 @@ export async function runHandler(
     reply.code(500);
     return { success: false, error: ERROR_INTERNAL };
   }
+}
+
+/** A refusal with an HTTP status of its own (the paid-service and business endpoints use them). */
+export function refuse(ctx: Pick<ActionContext, 'reply'>, status: number, error: string): JsonObject {
+  ctx.reply.code(status);
+  return { success: false, error };
+}
+
+/**
+ * A single-purpose endpoint whose JSON body names its operation in `action` (the payment and business
+ * endpoints): the same dispatch and failure replies as the action endpoint, with its own handlers.
+ */
+export function registerActionEndpoint(
+  app: FastifyInstance,
+  deps: StandInDeps,
+  path: string,
+  handlers: Readonly<Record<string, ActionHandler>>,
+): void {
+  app.post(path, async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    const body = req.body;
+    if (!body || typeof body !== 'object' || Array.isArray(body) || isBadJson(body)) {
+      return { success: false, error: ERROR_BAD_REQUEST };
+    }
+    const b = body as JsonObject;
+    const action = typeof b.action === 'string' ? b.action.trim() : '';
+    const handler = Object.hasOwn(handlers, action) ? handlers[action] : undefined;
+    if (!handler) return { success: false, error: ERROR_UNKNOWN_ACTION };
+    const ctx: ActionContext = {
+      body: b,
+      db: deps.db,
+      req,
+      reply,
+      auth: new RequestAuth(deps.db, requestToken(req, b)),
+      deps,
+    };
+    return runHandler(reply, deps, `${path} ${action}`, () => handler(ctx));
+  });
 }

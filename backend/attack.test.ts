@@ -64,7 +64,7 @@ function api(s: StandIn, body: unknown, opts: { token?: string; contentType?: st
 function snapshot(s: StandIn, dataDir: string, skipListing?: string): Record<string, unknown> {
   const tables = s.db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('otp_codes', 'otp_events') ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('otp_codes', 'otp_events', 'business_codes', 'business_code_events') ORDER BY name",
     )
     .pluck()
     .all() as string[];
@@ -105,6 +105,11 @@ function captureSms(): void {
   });
 }
 const lastCode = () => sms.at(-1)?.code ?? '';
+
+/** POSTs one body to a business or payment endpoint. */
+function endpoint(s: StandIn, urlPath: string, body: Record<string, unknown>): Promise<Reply> {
+  return request(s, 'POST', urlPath, { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+}
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zorvek-attack-'));
@@ -294,6 +299,81 @@ const rows: Row[] = [
       ]) {
         const r = await request(s, 'GET', p);
         expect({ p, leaked: r.text.includes(SECRET) || r.text.startsWith(SQLITE_MAGIC) }).toEqual({ p, leaked: false });
+      }
+    },
+  },
+
+  // ---- businesses and wallets, named by phone only in their bodies ----
+  {
+    name: 'business, colleague and wallet requests without a session',
+    attack: async () => {
+      for (const [p, body] of [
+        ['/payment/api.php', { action: 'get_wallets', phone: '09141110001' }],
+        ['/business_api.php', { action: 'submit', phone: '09141110002', name: 'املاک', activityType: 'آژانس املاک' }],
+        [
+          '/business_api.php',
+          { action: 'delete_request', phone: '09141110001', reason: 'حذف', checks: [true, true, true, true] },
+        ],
+        ['/colleagues_api.php', { ownerPhone: '09141110001', action: 'list' }],
+        [
+          '/colleagues_api.php',
+          { ownerPhone: '09141110001', inviteePhone: '09141110002', name: '', role: 'manager', action: 'invite' },
+        ],
+        ['/colleagues_api.php', { phone: '09141110002', id: 1, decision: 'accept', action: 'respond' }],
+      ] as const) {
+        refusedWith(await endpoint(s, p, body), 'توکن نامعتبر', 401);
+      }
+    },
+  },
+  {
+    name: "a session acting on another user's phone or another business",
+    setup: async () => ({ token: createSession(s.db, 2), owner6: createSession(s.db, 6) }),
+    attack: async ({ token, owner6 }) => {
+      const notYours = 'شماره با حساب واردشده یکی نیست';
+      refusedWith(
+        await endpoint(s, '/payment/api.php', { action: 'get_wallets', phone: '09141110001', token }),
+        notYours,
+        403,
+      );
+      for (const action of ['delete_preview', 'delete_request', 'delete_confirm']) {
+        const body = {
+          action,
+          phone: '09141110001',
+          reason: 'حذف',
+          checks: [true, true, true, true],
+          code: '000000',
+          token,
+        };
+        refusedWith(await endpoint(s, '/business_api.php', body), notYours, 403);
+      }
+      const mine = { phone: '09141110003', token, action: 'my_invitations' };
+      refusedWith(await endpoint(s, '/colleagues_api.php', mine), notYours, 403);
+      for (const [action, extra] of [
+        ['list', {}],
+        ['activity_report', { range: 'month' }],
+      ] as const) {
+        const body = { ownerPhone: '09141110001', ...extra, action, token: owner6 };
+        refusedWith(await endpoint(s, '/colleagues_api.php', body), 'شما عضو این کسب‌وکار نیستید', 403);
+      }
+      for (const [action, extra] of [
+        ['invite', { inviteePhone: '09141110002', name: '', role: 'manager' }],
+        ['remove', { id: 1 }],
+        ['transfer_eligible', {}],
+        ['transfer_send_code', { newOwnerPhone: '09141110003' }],
+        ['transfer_confirm', { newOwnerPhone: '09141110003', code: '000000' }],
+      ] as const) {
+        const body = { ownerPhone: '09141110001', ...extra, action, token: owner6 };
+        refusedWith(await endpoint(s, '/colleagues_api.php', body), 'شما مالک این کسب‌وکار نیستید', 403);
+      }
+    },
+  },
+  {
+    name: "a colleague's transfer of the business to themselves",
+    setup: async () => ({ token: createSession(s.db, 3) }),
+    attack: async ({ token }) => {
+      for (const action of ['transfer_send_code', 'transfer_confirm']) {
+        const body = { ownerPhone: '09141110001', newOwnerPhone: '09141110003', code: '000000', action, token };
+        refusedWith(await endpoint(s, '/colleagues_api.php', body), 'شما مالک این کسب‌وکار نیستید', 403);
       }
     },
   },
@@ -546,6 +626,57 @@ describe('guessing one-time codes, against the default limits', () => {
       error: codes('۶۰'),
     });
   });
+});
+
+describe('guessing the deletion and transfer codes of a business', () => {
+  const wrongCode = 'کد تأیید نادرست است';
+  const roundOver = 'تعداد تلاش‌ها بیش از حد مجاز است. کد جدید درخواست کنید.';
+
+  /** Six-digit guesses that are not the code on the console. */
+  const guesses = (n: number) =>
+    Array.from({ length: n + 1 }, (_, i) => String(i).padStart(6, '0'))
+      .filter((g) => g !== lastCode())
+      .slice(0, n);
+
+  it.each([
+    [
+      'deletion',
+      '/business_api.php',
+      { action: 'delete_request', phone: '09141110006', reason: 'پایان کار', checks: [true, true, true, true] },
+      { action: 'delete_confirm', phone: '09141110006' },
+    ],
+    [
+      'transfer',
+      '/colleagues_api.php',
+      { ownerPhone: '09141110006', newOwnerPhone: '09141110007', action: 'transfer_send_code' },
+      { ownerPhone: '09141110006', newOwnerPhone: '09141110007', action: 'transfer_confirm' },
+    ],
+  ] as const)(
+    '%s: a code is void after five wrong tries, and five codes an hour are all a business gets',
+    async (_n, p, ask, confirm) => {
+      const token = createSession(s.db, 6);
+      const before = snapshot(s, dataDir);
+      for (let round = 0; round < 5; round++) {
+        expect((await endpoint(s, p, { ...ask, token })).json).toMatchObject({ success: true });
+        const real = lastCode();
+        expect(real).toMatch(/^\d{6}$/);
+        const errors: unknown[] = [];
+        for (const code of guesses(5)) errors.push((await endpoint(s, p, { ...confirm, code, token })).json?.error);
+        expect(errors).toEqual([wrongCode, wrongCode, wrongCode, wrongCode, roundOver]);
+        // The right code comes too late: the round is over.
+        expect((await endpoint(s, p, { ...confirm, code: real, token })).json?.error).toBe(
+          'ابتدا کد تأیید را درخواست کنید',
+        );
+      }
+      const sixth = await endpoint(s, p, { ...ask, token });
+      expect(sixth.json).toMatchObject({
+        success: false,
+        error: expect.stringMatching(/^تعداد درخواست کد بیش از حد مجاز است\. .+ دقیقه دیگر دوباره تلاش کنید\.$/),
+      });
+      expect(snapshot(s, dataDir)).toEqual(before);
+      s.db.exec('DELETE FROM business_code_events');
+    },
+  );
 });
 
 describe('the fixed sign-in code', () => {

@@ -115,6 +115,30 @@ export async function openPhonePage(
   return { page, close: () => context.close() };
 }
 
+/**
+ * Runs `measure` on the app over a feed of `size` listings: a stand-in of that size and a fresh phone
+ * page on it (with `initScript`; `measure` also gets the stand-in's address), both closed afterwards whatever happens.
+ */
+export async function withAppPage<T>(
+  ctx: BenchContext,
+  browser: Browser,
+  size: number,
+  initScript: string | undefined,
+  measure: (page: Page, url: string) => Promise<T>,
+): Promise<T> {
+  const standIn = await ctx.startStandIn(size);
+  try {
+    const { page, close } = await openPhonePage(browser, standIn.url, initScript);
+    try {
+      return await measure(page, standIn.url);
+    } finally {
+      await close();
+    }
+  } finally {
+    await standIn.close();
+  }
+}
+
 /** Waits until the splash has left and the home screen is on top. */
 export function waitForHome(page: Page): Promise<unknown> {
   return page.waitForFunction(

@@ -32,6 +32,13 @@ export const designedColours: readonly { text: string; backgrounds: readonly str
     backgrounds: ['#12151c'],
     reason: "the dark theme's primary colour, which the design fixes, as the text of plain buttons on its surfaces",
   },
+  {
+    text: '#f57c00',
+    backgrounds: ['#f5e9dc'],
+    reason:
+      "orange 700, the design's colour of a price verdict that is neither realistic nor unrealistic, on its own " +
+      'faint tint over the analysis box (no light surface brings this orange to 3 : 1)',
+  },
 ];
 
 function isDesigned(text: string, background: string): boolean {

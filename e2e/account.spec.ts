@@ -103,9 +103,11 @@ test.describe('account dashboard', () => {
     await app.getByRole('tab', { name: 'حساب حرفه‌ای' }).click();
     await expect(app.getByRole('tab', { name: 'حساب حرفه‌ای' })).toHaveAttribute('aria-selected', 'true');
     // The own listings come back at once here, so the check is quick: slow it to see the spinner.
-    await standIn.faults({ action: 'get_user', delayMs: 600, times: 1 });
+    // Every get_user is slowed, not only the next: the alert matching of a feed load asks one too.
+    await standIn.faults({ action: 'get_user', delayMs: 600 });
     await tapAccountTab(app);
     await expect(app.getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeVisible();
+    await standIn.clearFaults();
     await expect(app.getByRole('tab', { name: 'حساب شخصی' })).toHaveAttribute('aria-selected', 'true');
 
     await row(app, 'خروج از حساب').click();

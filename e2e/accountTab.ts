@@ -22,6 +22,11 @@ const accountViews = '[data-testid="login-flow"], [data-testid="dashboard"], [da
  */
 export async function openAccountTab(app: Page): Promise<void> {
   await openToHome(app);
+  await showAccountTab(app);
+}
+
+/** From the home screen already open: taps the account tab and waits for the view its check builds. */
+export async function showAccountTab(app: Page): Promise<void> {
   await expect(app.getByTestId('account-screen')).toHaveAttribute('aria-busy', 'false');
   const before = await app.locator(accountViews).elementHandle();
   await tapAccountTab(app);

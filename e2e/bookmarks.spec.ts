@@ -2,12 +2,13 @@ import type { Page } from '@playwright/test';
 import { createSession, ensureUser, getUserById, saveUserBody } from '../backend/auth';
 import type { StandInHandle } from '../backend/testServer';
 import { expectNoA11yViolations, expectReadableText } from './a11y';
+import { showAccountTab } from './accountTab';
 import { expect, openToHome, pullToRefresh, storePrefs, test } from './fixtures';
 
 /**
- * The recent visits, bookmarks and alerts screens in the running app, opened through the test
- * page's handle (the account dashboards that open them come later), and the alert notifications
- * raised by the feed's loads.
+ * The recent visits, bookmarks and alerts screens in the running app, opened from the account
+ * dashboard's rows, and the alert notifications raised by the feed's loads. The app runs from the
+ * test page, whose handle opens the bookmarks screen without a session (no dashboard shows then).
  */
 
 const testPage = '/testing/screens.html';
@@ -17,13 +18,14 @@ let phones = 0;
 async function signInFresh(
   app: Page,
   standIn: StandInHandle,
-  prefs: Parameters<typeof storePrefs>[1] = {},
+  { prefs = {}, body }: { prefs?: Parameters<typeof storePrefs>[1]; body?: Record<string, unknown> } = {},
 ): Promise<{ id: number; token: string }> {
   phones++;
   const phone = `0915${String(Date.now() % 10_000_000)
     .padStart(7, '0')
     .slice(0, 5)}${String(phones).padStart(2, '0')}`;
   const user = ensureUser(standIn.db, phone, { first_name: 'آزمون', last_name: 'کاربر' });
+  if (body) saveUserBody(standIn.db, user.id, body);
   const token = createSession(standIn.db, user.id);
   await app.goto(testPage);
   // Before the start that follows: the app reads its preferences once, when it starts.
@@ -32,8 +34,18 @@ async function signInFresh(
   return { id: user.id, token };
 }
 
-type ScreenName = 'recent' | 'bookmarks' | 'alerts';
-async function openScreen(app: Page, name: ScreenName): Promise<void> {
+type Row = 'بازدیدهای اخیر' | 'نشان‌ها' | 'هشدار فایل جدید';
+
+/** Taps a row of the personal dashboard, opening the account tab first when it is not in view. */
+async function openRow(app: Page, row: Row): Promise<void> {
+  const dashboard = app.getByTestId('dashboard');
+  if (!(await dashboard.isVisible())) await showAccountTab(app);
+  await expect(app.getByTestId('account-screen')).toHaveAttribute('aria-busy', 'false');
+  await dashboard.getByRole('button', { name: row, exact: true }).click();
+}
+
+/** The test page's way in, for a device without a session. */
+async function openScreen(app: Page, name: 'bookmarks'): Promise<void> {
   await app.evaluate(
     (n) => (window as unknown as { __zvOpenScreen(n: string): Promise<void> }).__zvOpenScreen(n),
     name,
@@ -45,6 +57,21 @@ async function publishedListings(standIn: StandInHandle, n: number): Promise<Rec
   return (feed.data as Record<string, unknown>[]).slice(0, n);
 }
 
+/** Opens the first `n` listings of the feed one after another, back each time; gives their titles. */
+async function openFeedListings(app: Page, n: number): Promise<string[]> {
+  const titles: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const card = app.getByTestId('property-card').nth(i);
+    titles.push((await card.locator('.zv-card-title').textContent()) ?? '');
+    await card.click();
+    const detail = app.getByTestId('property-detail-screen');
+    await expect(detail.getByRole('heading', { level: 1 })).toHaveText(titles[i]);
+    await detail.getByRole('button', { name: 'بازگشت' }).click();
+    await expect(detail).toHaveCount(0);
+  }
+  return titles;
+}
+
 const back = (app: Page) => app.getByRole('button', { name: 'بازگشت' }).last();
 
 test.describe('recent visits', () => {
@@ -52,24 +79,18 @@ test.describe('recent visits', () => {
     app,
     standIn,
   }) => {
-    await openToHome(app, testPage);
-    const listings = await publishedListings(standIn, 3);
-    // What the listing page records on opening (the least listing page does not record yet).
-    for (const l of listings) {
-      await app.evaluate(
-        (x) => (window as unknown as { __zvRecordView(l: unknown): Promise<void> }).__zvRecordView(x),
-        l,
-      );
-    }
-    await openScreen(app, 'recent');
+    await signInFresh(app, standIn);
+    const titles = (await openFeedListings(app, 3)).reverse();
+    await openRow(app, 'بازدیدهای اخیر');
     const list = app.getByRole('list', { name: 'بازدیدهای اخیر' });
-    const titles = listings.map((l) => String(l.title)).reverse();
     await expect(list.getByRole('listitem')).toHaveCount(3);
     await expect(list.getByRole('listitem')).toContainText(titles);
 
+    // The oldest, opened again, moves to the top of the store, not of this screen.
     await list.getByRole('listitem').nth(2).getByRole('button').click();
-    await expect(app.getByRole('heading', { name: titles[2] })).toBeVisible();
-    await back(app).click();
+    const detail = app.getByTestId('property-detail-screen');
+    await expect(detail.getByRole('heading', { level: 1 })).toHaveText(titles[2]);
+    await detail.getByRole('button', { name: 'بازگشت' }).click();
     await expect(list.getByRole('listitem')).toContainText(titles);
 
     const screen = app.getByTestId('recent-visits-screen');
@@ -88,10 +109,12 @@ test.describe('bookmarks', () => {
   }) => {
     const [listing] = await publishedListings(standIn, 1);
     const id = String(listing.id);
-    const { token } = await signInFresh(app, standIn, { [`note_${id}`]: { t: 's', v: 'طبقه سوم، نورگیر خوب' } });
+    const { token } = await signInFresh(app, standIn, {
+      prefs: { [`note_${id}`]: { t: 's', v: 'طبقه سوم، نورگیر خوب' } },
+    });
     expect((await standIn.api({ action: 'add_bookmark', token, property_id: id })).success).toBe(true);
 
-    await openScreen(app, 'bookmarks');
+    await openRow(app, 'نشان‌ها');
     const list = app.getByRole('list', { name: 'آگهی‌های نشان شده' });
     const card = list.getByRole('listitem');
     await expect(card).toHaveCount(1);
@@ -114,7 +137,7 @@ test.describe('bookmarks', () => {
     await app.getByRole('button', { name: 'سنجاق کردن جستجو' }).click();
     await expect(app.getByRole('status')).toHaveText('در جستجوهای سنجاق‌شده ذخیره شد');
 
-    await openScreen(app, 'bookmarks');
+    await openRow(app, 'نشان‌ها');
     await app.getByRole('tab', { name: 'جستجوها' }).click();
     const card = app.getByRole('list', { name: 'جستجوهای سنجاق‌شده' }).getByRole('listitem');
     await expect(card).toHaveCount(1);
@@ -140,7 +163,7 @@ test.describe('property alerts', () => {
     standIn,
   }) => {
     const { id } = await signInFresh(app, standIn);
-    await openScreen(app, 'alerts');
+    await openRow(app, 'هشدار فایل جدید');
     await expect(app.getByTestId('alerts-count-line')).toHaveText(/^0 هشدار فعال/);
     await app.getByRole('button', { name: 'هشدار جدید' }).click();
     const form = app.getByTestId('alert-form-sheet');
@@ -257,32 +280,27 @@ for (const colorScheme of ['light', 'dark'] as const) {
       standIn,
     }) => {
       const listings = await publishedListings(standIn, 3);
-      const { id, token } = await signInFresh(app, standIn, {
-        [`note_${listings[0].id}`]: { t: 's', v: 'یادداشت خصوصی' },
-      });
-      const body = getUserById(standIn.db, id)!.body;
-      saveUserBody(standIn.db, id, {
-        ...body,
-        propertyAlerts: [
-          { id: 'a1', name: 'فعال', active: true, adType: 'sale', location: 'ولیعصر', maxPrice: 1000, minArea: 80 },
-          {
-            id: 'a2',
-            name: 'متوقف',
-            active: false,
-            adType: 'rent',
-            maxDeposit: 5,
-            maxRent: 1,
-            subCategory: 'rent-shop',
-          },
-        ],
+      const { token } = await signInFresh(app, standIn, {
+        prefs: { [`note_${listings[0].id}`]: { t: 's', v: 'یادداشت خصوصی' } },
+        body: {
+          propertyAlerts: [
+            { id: 'a1', name: 'فعال', active: true, adType: 'sale', location: 'ولیعصر', maxPrice: 1000, minArea: 80 },
+            {
+              id: 'a2',
+              name: 'متوقف',
+              active: false,
+              adType: 'rent',
+              maxDeposit: 5,
+              maxRent: 1,
+              subCategory: 'rent-shop',
+            },
+          ],
+        },
       });
       for (const l of listings) {
         await standIn.api({ action: 'add_bookmark', token, property_id: String(l.id) });
-        await app.evaluate(
-          (x) => (window as unknown as { __zvRecordView(l: unknown): Promise<void> }).__zvRecordView(x),
-          l,
-        );
       }
+      await openFeedListings(app, 3);
       const pin = { id: 1, adId: String(listings[0].id), title: 'ویلا', query: 'ویلا', filters: { parking: true } };
       await standIn.api({ action: 'save_pinned_search', token, pin_data: pin });
 
@@ -291,22 +309,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expectNoA11yViolations(app, { include: part });
         await expectReadableText(app, { within: app.locator(part) });
       };
-      await openScreen(app, 'recent');
+      await openRow(app, 'بازدیدهای اخیر');
       await expect(app.getByRole('list', { name: 'بازدیدهای اخیر' }).getByRole('listitem')).toHaveCount(3);
-      await check('[data-route="recent-visits"]');
+      await check('[data-testid="recent-visits-screen"]');
       await back(app).click();
 
-      await openScreen(app, 'bookmarks');
+      await openRow(app, 'نشان‌ها');
       await expect(app.getByTestId('bookmark-note')).toBeVisible();
-      await check('[data-route="bookmarks"]');
+      await check('[data-testid="bookmarks-screen"]');
       await app.getByRole('tab', { name: 'جستجوها' }).click();
       await expect(app.getByRole('list', { name: 'جستجوهای سنجاق‌شده' }).getByRole('listitem')).toHaveCount(1);
-      await check('[data-route="bookmarks"]');
+      await check('[data-testid="bookmarks-screen"]');
       await back(app).click();
 
-      await openScreen(app, 'alerts');
+      await openRow(app, 'هشدار فایل جدید');
       await expect(app.getByRole('list', { name: 'هشدارها' }).getByRole('listitem')).toHaveCount(2);
-      await check('[data-route="property-alerts"]');
+      await check('[data-testid="property-alerts-screen"]');
       await app.getByRole('button', { name: 'هشدار جدید' }).click();
       await app.getByTestId('alert-form-sheet').getByLabel('حداکثر قیمت').fill('2500000');
       await check('[role="dialog"]');

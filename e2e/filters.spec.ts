@@ -153,7 +153,7 @@ test.describe('filters, cities and search', () => {
     const firstTitle = (await resultRows(app).first().locator('p').first().textContent())!;
     await resultRows(app).first().getByRole('button').first().click();
     await expect(app.getByTestId('property-detail-screen')).toBeVisible();
-    await expect(app.getByTestId('property-detail-screen').getByRole('heading')).toHaveText(firstTitle);
+    await expect(app.getByTestId('property-detail-screen').getByRole('heading', { level: 1 })).toHaveText(firstTitle);
     await app.getByRole('button', { name: 'بازگشت' }).click();
     await expect(panel).toHaveCount(0);
     await expect(app.getByRole('button', { name: 'جستجو: آپارتمان' })).toBeVisible();

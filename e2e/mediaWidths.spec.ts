@@ -8,8 +8,9 @@ test.describe('a large picture asked at a width bound', () => {
     });
     await app.reload();
     await expect.poll(() => app.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    const feed = (await standIn.api({ action: 'get_app_feed' })).data as Array<{ images: string[] }>;
-    const picture = feed.find((l) => l.images.length === 30)!.images[3]!;
+    // Listings other tests of this worker published may come without an images list.
+    const feed = (await standIn.api({ action: 'get_app_feed' })).data as Array<{ images?: string[] }>;
+    const picture = feed.find((l) => l.images?.length === 30)!.images![3]!;
     const load = () =>
       app.evaluate(async (p) => {
         const res = await fetch(`${p}?zv-media=w900`);

@@ -52,6 +52,16 @@ const files = {
     <g transform="translate(140 70) scale(0.24)">${house('#BDBDBD')}</g>
   </svg>`,
   },
+  // The Rubika button of the contact sheet: our own mark (a white hexagon ring on indigo).
+  'app/assets/Rubika.png': {
+    w: 104,
+    h: 104,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="104" height="104" viewBox="0 0 104 104">
+    <rect width="104" height="104" fill="#6366F1"/>
+    <polygon points="52,20 80,36 80,68 52,84 24,68 24,36" fill="none" stroke="#fff" stroke-width="9" stroke-linejoin="round"/>
+    <circle cx="52" cy="52" r="9" fill="#fff"/>
+  </svg>`,
+  },
   // The business help pager's pictures.
   'app/assets/pro-onboard-page.png': {
     w: 480,
@@ -115,6 +125,7 @@ const iconSvg = files['public/icons/logo-source.png'].svg;
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage();
 mkdirSync('public/icons', { recursive: true });
+// `node tools/make-assets.mjs app/assets/Rubika.png` draws only the files named.
 const only = process.argv.slice(2);
 for (const [path, { w, h, svg }] of Object.entries(files)) {
   if (only.length > 0 && !only.includes(path)) continue;

@@ -41,7 +41,7 @@ describe('the file layer on the Origin Private File System', () => {
     expect(await docs.readText('map_tiles/13/1/2.png')).toBe('c');
   });
 
-  it('tells a file\'s size and last change without reading it', async () => {
+  it("tells a file's size and last change without reading it", async () => {
     expect(await docs.stat('feed.json')).toBeNull();
     await docs.writeText('feed.json', '[1,2]');
     const first = (await docs.stat('feed.json'))!;

@@ -6,6 +6,11 @@
  * phone's browser hands to the dialler. Nothing is reported back: a link the device cannot open is
  * not an error, as on the phone.
  *
+ * Whether a link can be opened (`canLaunch`) follows the app's link rules rather than the device's
+ * installed handlers, which a page cannot ask about: a web address that parses with an http or https
+ * scheme, or "tel:" followed by digits and "+" only. Anything else (a `javascript:` link, a bare
+ * messenger user name) is reported as not openable, so callers open nothing.
+ *
  * Tests can watch what would be opened: with `window.__zorvekUrlLauncherTest` set (an init script)
  * every launch is appended to its `launches` list, and `block: true` opens nothing.
  */
@@ -41,4 +46,27 @@ export function launchTel(number: string): void {
   a.href = url;
   a.rel = 'noopener';
   a.click();
+}
+
+const TEL_LINK = /^tel:[0-9+]+$/i;
+
+/** Whether `url` may be opened: an http(s) address that parses, or a `tel:` link of digits and "+". */
+export function canLaunch(url: string): boolean {
+  if (typeof url !== 'string' || url === '') return false;
+  if (TEL_LINK.test(url)) return true;
+  try {
+    const parsed = new URL(url);
+    // URL lower-cases the scheme, so "HTTPS:" passes as it should.
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Opens a link that `canLaunch` accepts: a phone link dials, a web address opens outside the app. */
+export function launchUrl(url: string): boolean {
+  if (!canLaunch(url)) return false;
+  if (/^tel:/i.test(url)) launchTel(url.slice(4));
+  else launchExternalUrl(url);
+  return true;
 }

@@ -18,9 +18,8 @@ const AdRegistrationScreen = lazy(() =>
   import('./AdRegistrationScreen').then((m) => ({ default: m.AdRegistrationScreen })),
 );
 const AccountScreen = lazy(() => import('./account/AccountScreen').then((m) => ({ default: m.AccountScreen })));
-const ToolsMenuOverlay = lazy(() =>
-  import('../widgets/ToolsMenuOverlay').then((m) => ({ default: m.ToolsMenuOverlay })),
-);
+// The tools menu is fetched at the first tap of the tools button, outside the start-up set.
+const ToolsMenuOverlay = lazy(() => import('./tools/ToolsMenuOverlay').then((m) => ({ default: m.ToolsMenuOverlay })));
 
 function ExitDialog() {
   const { pop } = useRoute();

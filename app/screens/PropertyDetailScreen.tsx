@@ -1,31 +1,140 @@
-import ArrowForward from '@mui/icons-material/ArrowForward';
-import { Box, IconButton, Typography } from '@mui/material';
+import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import type { ListingRecord } from '../models/ListingRecord';
-import { readText } from '../models/ListingRecord';
-import { useRoute } from '../ui/Navigator';
+import { surfaceText, WhiteSurface } from '../ui/LightSurface';
+import { useNavigator, useRoute } from '../ui/Navigator';
+import { useScreenState } from '../ui/ScreenState';
+import { accentRed } from '../ui/theme';
+import {
+  _buildAccordion,
+  _buildContactFooter,
+  _buildDescription,
+  _buildDetailRows,
+  _buildExtraDetails,
+  _buildFeatures,
+  _buildMediaCount,
+  _buildPriceRows,
+  _buildReportBtn,
+  _buildReview,
+  _buildSpecGrid,
+  _buildStickyHeader,
+  _buildTimeLoc,
+  _buildTitle,
+  _buildViews,
+  _buildWarning,
+} from './property/DetailSections';
+import { _PropertyDetailScreenState } from './property/PropertyDetailScreenState';
 
 export interface PropertyDetailScreenProps {
-  /** The listing record exactly as the opener holds it. */
+  /** The listing record exactly as the opener holds it (the page writes the fresh `views` into it). */
   listing: ListingRecord;
 }
 
-/** The listing page. Not built yet: its title bar with the listing's title and a way back. */
-export function PropertyDetailScreen({ listing }: PropertyDetailScreenProps) {
-  const { pop } = useRoute();
-  const title = readText(listing.title);
+// ---- the gallery strip, the map block and the price-analysis box ------------------------------
+// Three blocks with logic of their own, each kept in its own function so that it can grow apart
+// from the page around it.
+
+/** The gallery strip at the top of the page. For now the empty strip: a grey 4:3 area. */
+function _buildGallery(_s: _PropertyDetailScreenState): ReactNode {
   return (
-    <Box data-testid="property-detail-screen" sx={{ position: 'absolute', inset: 0, bgcolor: '#fff' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, height: 56, borderBottom: '1px solid #EEEEEE' }}>
-        <IconButton aria-label="بازگشت" onClick={() => pop()}>
-          <ArrowForward />
-        </IconButton>
-        <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 16, flex: 1, minWidth: 0 }}>
-          {title || 'جزئیات آگهی'}
+    <Box
+      data-testid="detail-gallery"
+      sx={{
+        width: '100%',
+        aspectRatio: '4 / 3',
+        bgcolor: '#EEEEEE',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <ImageNotSupportedOutlined sx={{ fontSize: 64, color: '#9E9E9E' }} />
+    </Box>
+  );
+}
+
+/** The small map of the listing's position. Not shown yet. */
+function _buildMap(_s: _PropertyDetailScreenState): ReactNode {
+  return null;
+}
+
+/** The content of the accordion "تحلیل قیمت هوشمند سامانه": a wait line, then the result or nothing. */
+function _buildDedezavAnalysis(s: _PropertyDetailScreenState): ReactNode {
+  if (s.isLoadingAnalysis) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 2, bgcolor: '#F5F5F5' }}>
+        <CircularProgress size={16} sx={{ color: accentRed }} aria-label="درحال دریافت تحلیل قیمت" />
+        <Typography sx={{ fontSize: 13, color: surfaceText.secondary }}>
+          درحال دریافت تحلیل قیمت از سامانه...
         </Typography>
       </Box>
-      <Typography color="text.secondary" sx={{ p: 3 }}>
-        صفحه جزئیات آگهی هنوز ساخته نشده است.
-      </Typography>
-    </Box>
+    );
+  }
+  return null;
+}
+
+/** The publisher's business block; it takes no space until it is built. */
+function DetailBizBlock(_props: { listing: ListingRecord }) {
+  return null;
+}
+
+export const _DetailBizBlock = DetailBizBlock;
+
+// ---- the page -----------------------------------------------------------------------------------
+
+/**
+ * The listing page: one listing, as its opener holds it. The header stays on top, the body scrolls
+ * and the contact footer stays at the bottom; the state class decides, the view only draws.
+ */
+export function PropertyDetailScreen({ listing }: PropertyDetailScreenProps) {
+  const navigator = useNavigator();
+  const { pop } = useRoute();
+  const s = useScreenState(() => new _PropertyDetailScreenState(listing, navigator));
+  return (
+    <WhiteSurface
+      data-testid="property-detail-screen"
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      {_buildStickyHeader(s, () => pop())}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Box data-testid="detail-scroll" sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+          {_buildGallery(s)}
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', px: 2, pt: 1.5 }}>
+            {_buildViews(s)}
+            {_buildMediaCount(listing)}
+          </Box>
+          <Box sx={{ px: 2, pt: 1.5 }}>
+            {_buildTitle(listing)}
+            {_buildTimeLoc(listing)}
+            {_buildWarning()}
+            {_buildSpecGrid(listing)}
+            {_buildDetailRows(listing)}
+            {_buildPriceRows(listing)}
+            {_buildFeatures(listing)}
+            {_buildAccordion(
+              _buildExtraDetails(listing),
+              () => s.toggleExtraDetails(),
+              s.extraDetailsOpen,
+              'سایر ویژگی‌ها و امکانات',
+            )}
+            {_buildAccordion(_buildReview(), () => s.toggleReview(), s.reviewOpen, 'بررسی و کارشناسی')}
+            {_buildAccordion(
+              _buildDedezavAnalysis(s),
+              () => s.toggleAnalysis(),
+              s.analysisOpen,
+              'تحلیل قیمت هوشمند سامانه',
+              { highlight: true },
+            )}
+            {_buildDescription(listing)}
+            {_buildMap(s)}
+            <_DetailBizBlock listing={listing} />
+            {_buildReportBtn(s)}
+            <Box sx={{ height: 100 }} />
+          </Box>
+        </Box>
+        {_buildContactFooter(s)}
+      </Box>
+    </WhiteSurface>
   );
 }

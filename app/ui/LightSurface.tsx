@@ -71,3 +71,35 @@ export function WhiteSheet({
     </LightSurface>
   );
 }
+
+/** Text colours of a white surface, in both themes. */
+export const surfaceText = { primary: '#212121', secondary: '#616161', hint: '#757575' } as const;
+
+const placeholder = { color: surfaceText.hint, opacity: 1 };
+
+/**
+ * A box painted white in the light theme (a page, or a sheet's or dialog's content), right to left,
+ * whose fields show their hints readably on white.
+ */
+export function WhiteSurface({ children, sx, ...rest }: BoxProps & { children: ReactNode }) {
+  return (
+    <LightSurface>
+      <Box
+        dir="rtl"
+        {...rest}
+        sx={[
+          {
+            bgcolor: '#fff',
+            color: surfaceText.primary,
+            // Written with the engines' own names: the style pipeline cannot prefix `::placeholder` in RTL.
+            '& .MuiInputBase-input::-webkit-input-placeholder': placeholder,
+            '& .MuiInputBase-input::-moz-placeholder': placeholder,
+          },
+          ...(Array.isArray(sx) ? sx : [sx]),
+        ]}
+      >
+        {children}
+      </Box>
+    </LightSurface>
+  );
+}

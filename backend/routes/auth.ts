@@ -114,7 +114,7 @@ function isNamed(user: StandInUser): boolean {
   return (first !== '' && first !== PLACEHOLDER_FIRST) || (last !== '' && last !== PLACEHOLDER_LAST);
 }
 
-function maskPhone(phone: string): string {
+export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 4)}***${phone.slice(-4)}` : '***';
 }
 

@@ -110,19 +110,26 @@ describe('price check', () => {
     expect(Math.abs(double - 2 * estimate)).toBeLessThanOrEqual(10_000_000);
   });
 
-  it('estimates a rental apart from sales, keeping the listing deposit', async () => {
-    const { body } = await check(
-      checkBody({ deal_type: 'rent', district_id: '14', deposit: 200_000_000, rent: 5_000_000 }),
-    );
+  it('estimates a rental apart from sales, in the listing own split of deposit and rent', async () => {
+    const ask = (deposit: number, rent: number, district_id: unknown = '14') =>
+      check(checkBody({ deal_type: 'rent', district_id, deposit, rent }));
+    const { body } = await ask(200_000_000, 5_000_000);
     expect(body.estimated_price).toBe(0);
-    expect(body.est_deposit).toBeGreaterThan(0);
-    expect(body.est_deposit as number).toBeLessThanOrEqual(200_000_000);
-    expect(body.est_rent as number).toBeGreaterThanOrEqual(0);
-    expect(['realistic', 'slightly_off', 'unrealistic']).toContain(body.status);
-    const unknown = await check(checkBody({ deal_type: 'rent', district_id: 99, deposit: 0, rent: 0 }));
-    // An unknown district is estimated over the city; no amount asked gives no verdict.
+    const [d, r] = [body.est_deposit as number, body.est_rent as number];
+    expect(d).toBeGreaterThan(0);
+    expect(r).toBeGreaterThan(0);
+    // The same worth split as the listing splits it: 200,000,000 of deposit for 5,000,000 of rent.
+    expect(Math.abs(d / r - 40)).toBeLessThan(4);
+    // Asking twice as much in both leaves the estimate where it is and turns the verdict.
+    const twice = (await ask(400_000_000, 10_000_000)).body;
+    expect(Math.abs((twice.est_deposit as number) - d)).toBeLessThanOrEqual(10_000_000);
+    const full = (await ask(300_000_000, 0)).body;
+    expect(full.est_rent).toBe(0);
+    const unknown = await ask(0, 0, 99);
+    // An unknown district is estimated over the city; no amount asked gives no verdict but the usual split.
     expect(unknown.body).toMatchObject({ status: 'slightly_off', label: 'قیمت ثبت نشده' });
     expect(unknown.body.est_deposit as number).toBeGreaterThan(0);
+    expect(unknown.body.est_rent as number).toBeGreaterThan(0);
   });
 
   it('answers a bad body with 400 and a listing without area with no estimate', async () => {

@@ -8,7 +8,8 @@
 // for some districts and `district`/`street`/`alley` objects with `id` for others; some districts
 // answer the entry itself at the top level. Estimates are medians per square metre over the active
 // residential listings of the district (the whole city when it has fewer than three), sale and rent
-// apart; rents are compared as a monthly value with 3 % of the deposit counted per month.
+// apart; rents are compared as a monthly value with 3 % of the deposit counted per month, and the
+// rental estimate keeps the listing's own split of deposit and rent.
 
 import type { FastifyInstance } from 'fastify';
 import { isBadJson } from '../bodyParser';
@@ -302,15 +303,22 @@ export function register(app: FastifyInstance, deps: StandInDeps): void {
     const monthly = median(samples.monthlyPerM2) * area;
     const deposit = amount(b.deposit);
     const rent = amount(b.rent);
-    // The estimate keeps the listing's own deposit when it has one (what would the rent be then).
-    const fullDeposit = monthly / DEPOSIT_MONTHLY_RATE;
-    const estDeposit = roundTo(
-      deposit > 0 ? Math.min(deposit, fullDeposit) : fullDeposit * median(samples.depositShare),
-      10_000_000,
-    );
-    const estRent = Math.max(0, roundTo(monthly - estDeposit * DEPOSIT_MONTHLY_RATE, 100_000));
+    const asked = rent + deposit * DEPOSIT_MONTHLY_RATE;
+    // The estimate keeps the listing's own split of deposit and rent, scaled to the place's worth; a
+    // listing without amounts gets the place's usual split.
+    let estDeposit: number;
+    let estRent: number;
+    if (asked > 0) {
+      const scale = monthly / asked;
+      estDeposit = roundTo(deposit * scale, 10_000_000);
+      estRent = roundTo(rent * scale, 100_000);
+    } else {
+      const share = median(samples.depositShare);
+      estDeposit = roundTo((monthly * share) / DEPOSIT_MONTHLY_RATE, 10_000_000);
+      estRent = roundTo(monthly * (1 - share), 100_000);
+    }
     return {
-      ...verdict(rent + deposit * DEPOSIT_MONTHLY_RATE, monthly),
+      ...verdict(asked, monthly),
       estimated_price: 0,
       est_deposit: estDeposit,
       est_rent: estRent,

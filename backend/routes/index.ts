@@ -8,12 +8,16 @@ import { module as alerts } from './alerts';
 import { module as api } from './api';
 import { module as auth } from './auth';
 import { module as bookmarks } from './bookmarks';
+import { module as business } from './business';
+import { module as chat } from './chat';
 import { module as content } from './content';
 import { module as dedezav } from './dedezav';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
+import { module as listingPage } from './listingPage';
 import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
+import { module as payment } from './payment';
 import { module as publicListings } from './publicListings';
 import { module as receiver } from './receiver';
 import { module as reports } from './reports';
@@ -42,4 +46,8 @@ export const routeModules: readonly RouteModule[] = [
   content,
   receiver,
   uploads,
+  chat,
+  listingPage,
+  payment,
+  business,
 ];

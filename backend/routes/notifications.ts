@@ -1,28 +1,22 @@
 // What the app's periodic background check asks for (`check_notifications`): listings published
-// since a time, the current system broadcast and the user's unread chat count. In test mode,
-// /__test/notifications/* adds a broadcast and sets an unread chat count (listings are added with
-// /__test/listings).
-//
-// The unread counts live in a table of this area until the chat area keeps real conversations;
-// it then answers `unreadChatCount` from those.
+// since a time, the current system broadcast and the user's unread chat count (counted from the
+// conversations of the chat area). In test mode, /__test/notifications/* adds a broadcast and sets
+// an unread chat count (listings are added with /__test/listings).
 
 import type { FastifyInstance } from 'fastify';
 import { type ActionContext, type JsonObject, registerAction, requireUser, textField } from '../actions';
-import { getUserByPhone } from '../auth';
+import { getUserById, getUserByPhone } from '../auth';
 import { isBadJson } from '../bodyParser';
 import type { RouteModule, StandInDeps } from '../context';
 import type { Database } from '../db';
 import { PUBLISHED_STATUS } from '../listings';
+import { setUnreadForTests, unreadForUser } from './chat';
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS broadcasts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   content TEXT NOT NULL,
   created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS unread_chat_counts (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  count INTEGER NOT NULL
 );
 `;
 
@@ -71,10 +65,8 @@ export function latestBroadcast(db: Database): JsonObject | null {
 }
 
 export function unreadChatCount(db: Database, userId: number): number {
-  const row = db.prepare('SELECT count FROM unread_chat_counts WHERE user_id = ?').get(userId) as
-    | { count: number }
-    | undefined;
-  return row?.count ?? 0;
+  const user = getUserById(db, userId);
+  return user ? unreadForUser(db, user) : 0;
 }
 
 function checkNotifications(ctx: ActionContext): JsonObject {
@@ -105,11 +97,7 @@ function registerTestRoutes(app: FastifyInstance, deps: StandInDeps): void {
     const user = getUserByPhone(deps.db, textField(b, 'phone', 20));
     const count = Number(b.count);
     if (!user || !Number.isInteger(count) || count < 0) return { success: false };
-    deps.db
-      .prepare(
-        'INSERT INTO unread_chat_counts (user_id, count) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET count = excluded.count',
-      )
-      .run(user.id, count);
+    setUnreadForTests(deps.db, user, count);
     return { success: true };
   });
 }

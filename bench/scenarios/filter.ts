@@ -10,7 +10,7 @@
  *   in the document and no longer under the splash, then painted.
  */
 import type { Browser, Page } from '@playwright/test';
-import { type BenchContext, type BenchRow, openPhonePage, perSizeScenario, stats } from '../harness';
+import { type BenchContext, type BenchRow, perSizeScenario, stats, withAppPage } from '../harness';
 import { longestTaskOf, type MeterReading, pageMeterScript } from '../pageMeter';
 
 const NAME = 'filter';
@@ -223,89 +223,81 @@ async function startFromCache(page: Page, url: string): Promise<{ sinceNavigatio
 
 async function runSize(ctx: BenchContext, browser: Browser, size: number): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  const standIn = await ctx.startStandIn(size);
-  try {
-    const { page, close } = await openPhonePage(browser, standIn.url, `${pageMeterScript}\n${pageScript}`);
-    try {
-      const listings = await waitForFeed(page);
-      // let the start-up work settle (the map's tile warm-up runs on for a few seconds)
-      await page.waitForTimeout(5000);
-      const f = await measurePasses(page);
-      const chip = stats(f.chip);
-      const text = stats(f.text);
-      const t = frameTarget(size);
-      const note = `${listings} listings in the feed; median of ${runs} after ${warmups} warm-up`;
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'filter pass alone, a chip changed (median)',
-        value: chip.median,
-        unit: 'ms',
-        note: `p95 ${chip.p95.toFixed(1)} ms; ${note}`,
-      });
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'filter pass alone, the search text changed (median)',
-        value: text.median,
-        unit: 'ms',
-        note: `p95 ${text.p95.toFixed(1)} ms`,
-      });
-      const changes = await measureChanges(page);
-      const paint = stats(changes.map((c) => c.toPaint));
-      const task = Math.max(...changes.map(longestTaskOf));
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'filter change to the page painted (median)',
-        value: paint.median,
-        unit: 'ms',
-        target: t.target,
-        ok: t.limit === undefined ? undefined : paint.median < t.limit,
-        note: `p95 ${paint.p95.toFixed(1)} ms; longest main-thread task ${task.toFixed(0)} ms; ${changes.reduce((n, c) => n + c.droppedFrames, 0)} frames over 33 ms`,
-      });
-      const sc = await scrollSheet(page);
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'listing sheet DOM nodes while scrolling (max)',
-        value: sc.maxNodes,
-        unit: 'nodes',
-        target: '< 1500',
-        ok: sc.maxNodes < 1500,
-      });
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'longest main-thread task while scrolling',
-        value: sc.longest,
-        unit: 'ms',
-        target: '< 50 ms',
-        ok: sc.longest < 50,
-        note: `${sc.longTasks} long tasks; longest frame gap ${sc.maxGap.toFixed(1)} ms`,
-      });
-      const c = await startFromCache(page, standIn.url);
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'first card on screen, start from cache (since navigation)',
-        value: c.sinceNavigation,
-        unit: 'ms',
-        note: 'the network feed held back; the splash stays at least 800 + 100 + 700 ms',
-      });
-      rows.push({
-        scenario: NAME,
-        size,
-        metric: 'home screen built to first card on screen, start from cache',
-        value: c.sinceHome,
-        unit: 'ms',
-      });
-    } finally {
-      await close();
-    }
-  } finally {
-    await standIn.close();
-  }
+  await withAppPage(ctx, browser, size, `${pageMeterScript}\n${pageScript}`, async (page, url) => {
+    const listings = await waitForFeed(page);
+    // let the start-up work settle (the map's tile warm-up runs on for a few seconds)
+    await page.waitForTimeout(5000);
+    const f = await measurePasses(page);
+    const chip = stats(f.chip);
+    const text = stats(f.text);
+    const t = frameTarget(size);
+    const note = `${listings} listings in the feed; median of ${runs} after ${warmups} warm-up`;
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'filter pass alone, a chip changed (median)',
+      value: chip.median,
+      unit: 'ms',
+      note: `p95 ${chip.p95.toFixed(1)} ms; ${note}`,
+    });
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'filter pass alone, the search text changed (median)',
+      value: text.median,
+      unit: 'ms',
+      note: `p95 ${text.p95.toFixed(1)} ms`,
+    });
+    const changes = await measureChanges(page);
+    const paint = stats(changes.map((c) => c.toPaint));
+    const task = Math.max(...changes.map(longestTaskOf));
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'filter change to the page painted (median)',
+      value: paint.median,
+      unit: 'ms',
+      target: t.target,
+      ok: t.limit === undefined ? undefined : paint.median < t.limit,
+      note: `p95 ${paint.p95.toFixed(1)} ms; longest main-thread task ${task.toFixed(0)} ms; ${changes.reduce((n, c) => n + c.droppedFrames, 0)} frames over 33 ms`,
+    });
+    const sc = await scrollSheet(page);
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'listing sheet DOM nodes while scrolling (max)',
+      value: sc.maxNodes,
+      unit: 'nodes',
+      target: '< 1500',
+      ok: sc.maxNodes < 1500,
+    });
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'longest main-thread task while scrolling',
+      value: sc.longest,
+      unit: 'ms',
+      target: '< 50 ms',
+      ok: sc.longest < 50,
+      note: `${sc.longTasks} long tasks; longest frame gap ${sc.maxGap.toFixed(1)} ms`,
+    });
+    const c = await startFromCache(page, url);
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'first card on screen, start from cache (since navigation)',
+      value: c.sinceNavigation,
+      unit: 'ms',
+      note: 'the network feed held back; the splash stays at least 800 + 100 + 700 ms',
+    });
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'home screen built to first card on screen, start from cache',
+      value: c.sinceHome,
+      unit: 'ms',
+    });
+  });
   return rows;
 }
 

@@ -11,7 +11,7 @@
  * The clustering itself, against supercluster, is the `clustering` scenario.
  */
 import type { Browser, Page } from '@playwright/test';
-import { type BenchContext, type BenchRow, openPhonePage, perSizeScenario, stats } from '../harness';
+import { type BenchContext, type BenchRow, perSizeScenario, stats, withAppPage } from '../harness';
 import { longestTaskOf, type MeterReading, pageMeterScript } from '../pageMeter';
 
 const NAME = 'map';
@@ -130,141 +130,133 @@ async function runSize(ctx: BenchContext, browser: Browser, size: number): Promi
   const rows: BenchRow[] = [];
   const row = (r: Omit<BenchRow, 'scenario' | 'size'>) => rows.push({ scenario: NAME, size, ...r });
   const gated = size === GATED_SIZE;
-  const standIn = await ctx.startStandIn(size);
-  try {
-    const { page, close } = await openPhonePage(browser, standIn.url, `${pageMeterScript}\n${pageScript}`);
-    try {
-      await page.waitForFunction(`${api} && ${api}.ready()`, undefined, { timeout: 180000, polling: 200 });
-      // let the start-up work settle (the tile warm-up runs on for a few seconds)
-      await page.waitForTimeout(4000);
-      const { filtered } = await call<{ filtered: number }>(page, 'counts');
+  await withAppPage(ctx, browser, size, `${pageMeterScript}\n${pageScript}`, async (page) => {
+    await page.waitForFunction(`${api} && ${api}.ready()`, undefined, { timeout: 180000, polling: 200 });
+    // let the start-up work settle (the tile warm-up runs on for a few seconds)
+    await page.waitForTimeout(4000);
+    const { filtered } = await call<{ filtered: number }>(page, 'counts');
 
-      // A real zoom through every change of mode.
-      const steps: Array<{ name: string; r: ActReading }> = [];
-      let from = await call<number>(page, 'goTo', 12);
-      for (const [label] of [
-        ['بزرگ‌نمایی', 1],
-        ['بزرگ‌نمایی', 1],
-        ['بزرگ‌نمایی', 1],
-        ['بزرگ‌نمایی', 1],
-        ['کوچک‌نمایی', -1],
-        ['کوچک‌نمایی', -1],
-        ['کوچک‌نمایی', -1],
-        ['کوچک‌نمایی', -1],
-      ] as const) {
-        const r = await tap(page, label);
-        steps.push({ name: `${from} → ${r.zoom} (button)`, r });
-        from = r.zoom;
-        await page.waitForTimeout(600);
-      }
-      for (const [a, b] of [
-        [13, 15],
-        [15, 12],
-      ]) {
-        await call(page, 'goTo', a);
-        steps.push({ name: `${a} → ${b} (jump)`, r: await call<ActReading>(page, 'jump', b) });
-        await page.waitForTimeout(600);
-      }
-      for (const { name, r } of steps) {
+    // A real zoom through every change of mode.
+    const steps: Array<{ name: string; r: ActReading }> = [];
+    let from = await call<number>(page, 'goTo', 12);
+    for (const [label] of [
+      ['بزرگ‌نمایی', 1],
+      ['بزرگ‌نمایی', 1],
+      ['بزرگ‌نمایی', 1],
+      ['بزرگ‌نمایی', 1],
+      ['کوچک‌نمایی', -1],
+      ['کوچک‌نمایی', -1],
+      ['کوچک‌نمایی', -1],
+      ['کوچک‌نمایی', -1],
+    ] as const) {
+      const r = await tap(page, label);
+      steps.push({ name: `${from} → ${r.zoom} (button)`, r });
+      from = r.zoom;
+      await page.waitForTimeout(600);
+    }
+    for (const [a, b] of [
+      [13, 15],
+      [15, 12],
+    ]) {
+      await call(page, 'goTo', a);
+      steps.push({ name: `${a} → ${b} (jump)`, r: await call<ActReading>(page, 'jump', b) });
+      await page.waitForTimeout(600);
+    }
+    for (const { name, r } of steps) {
+      row({
+        metric: `zoom ${name}: longest main-thread task`,
+        value: longestTaskOf(r),
+        unit: 'ms',
+        note: `settled markers painted after ${r.settledMs.toFixed(0)} ms; ${r.droppedFrames} frames over 33 ms; ${r.shown} marker elements`,
+      });
+    }
+    const worst = Math.max(...steps.map((s) => longestTaskOf(s.r)));
+    const worstStep = steps.find((s) => longestTaskOf(s.r) === worst)!;
+    row({
+      metric: 'zoom, every mode change by button and jump: longest main-thread task',
+      value: worst,
+      unit: 'ms',
+      target: gated ? `< ${TASK_LIMIT_MS} ms` : undefined,
+      ok: gated ? worst < TASK_LIMIT_MS : undefined,
+      note: `worst step ${worstStep.name}; ${filtered} filtered listings`,
+    });
+    const slowest = steps.reduce((a, b) => (b.r.settledMs > a.r.settledMs ? b : a));
+    row({
+      metric: 'zoom: time to settled markers painted (slowest step)',
+      value: slowest.r.settledMs,
+      unit: 'ms',
+      note: `${slowest.name}; median of steps ${stats(steps.map((s) => s.r.settledMs)).median.toFixed(0)} ms; includes the 120 ms mode delay`,
+    });
+    row({
+      metric: 'zoom: frames over 33 ms (all steps)',
+      value: steps.reduce((n, s) => n + s.r.droppedFrames, 0),
+      unit: 'frames',
+      note: `over ${steps.length} steps`,
+    });
+
+    // Page rebuilds.
+    for (const zoom of [12, 14.5, 16]) {
+      await call(page, 'goTo', zoom);
+      for (const fresh of [false, true]) {
+        const runs = await call<Array<MeterReading & { toPaint: number }>>(page, 'rebuild', fresh, 6);
+        const paint = stats(runs.map((r) => r.toPaint));
+        const task = Math.max(...runs.map(longestTaskOf));
+        const what = fresh ? 'new records (feed reload)' : 'same records (filter change)';
         row({
-          metric: `zoom ${name}: longest main-thread task`,
-          value: longestTaskOf(r),
+          metric: `rebuild → settled markers painted z${zoom}, ${what}: longest task`,
+          value: task,
           unit: 'ms',
-          note: `settled markers painted after ${r.settledMs.toFixed(0)} ms; ${r.droppedFrames} frames over 33 ms; ${r.shown} marker elements`,
+          target: gated ? `< ${TASK_LIMIT_MS} ms` : undefined,
+          ok: gated ? task < TASK_LIMIT_MS : undefined,
+          note: `to paint median ${paint.median.toFixed(1)} ms, max ${paint.max.toFixed(1)} ms; of 6`,
         });
       }
-      const worst = Math.max(...steps.map((s) => longestTaskOf(s.r)));
-      const worstStep = steps.find((s) => longestTaskOf(s.r) === worst)!;
-      row({
-        metric: 'zoom, every mode change by button and jump: longest main-thread task',
-        value: worst,
-        unit: 'ms',
-        target: gated ? `< ${TASK_LIMIT_MS} ms` : undefined,
-        ok: gated ? worst < TASK_LIMIT_MS : undefined,
-        note: `worst step ${worstStep.name}; ${filtered} filtered listings`,
-      });
-      const slowest = steps.reduce((a, b) => (b.r.settledMs > a.r.settledMs ? b : a));
-      row({
-        metric: 'zoom: time to settled markers painted (slowest step)',
-        value: slowest.r.settledMs,
-        unit: 'ms',
-        note: `${slowest.name}; median of steps ${stats(steps.map((s) => s.r.settledMs)).median.toFixed(0)} ms; includes the 120 ms mode delay`,
-      });
-      row({
-        metric: 'zoom: frames over 33 ms (all steps)',
-        value: steps.reduce((n, s) => n + s.r.droppedFrames, 0),
-        unit: 'frames',
-        note: `over ${steps.length} steps`,
-      });
-
-      // Page rebuilds.
-      for (const zoom of [12, 14.5, 16]) {
-        await call(page, 'goTo', zoom);
-        for (const fresh of [false, true]) {
-          const runs = await call<Array<MeterReading & { toPaint: number }>>(page, 'rebuild', fresh, 6);
-          const paint = stats(runs.map((r) => r.toPaint));
-          const task = Math.max(...runs.map(longestTaskOf));
-          const what = fresh ? 'new records (feed reload)' : 'same records (filter change)';
-          row({
-            metric: `rebuild → settled markers painted z${zoom}, ${what}: longest task`,
-            value: task,
-            unit: 'ms',
-            target: gated ? `< ${TASK_LIMIT_MS} ms` : undefined,
-            ok: gated ? task < TASK_LIMIT_MS : undefined,
-            note: `to paint median ${paint.median.toFixed(1)} ms, max ${paint.max.toFixed(1)} ms; of 6`,
-          });
-        }
-        if (zoom === 16) {
-          const d = await call<{ inView: number; markers: number; elements: number; nodes: number }>(page, 'inView');
-          row({
-            metric: 'marker elements in the document z16',
-            value: d.elements,
-            unit: 'markers',
-            note: `${d.inView} of ${d.markers} markers inside the view (the rest within 48 px of it); ${d.nodes} nodes`,
-          });
-        }
+      if (zoom === 16) {
+        const d = await call<{ inView: number; markers: number; elements: number; nodes: number }>(page, 'inView');
+        row({
+          metric: 'marker elements in the document z16',
+          value: d.elements,
+          unit: 'markers',
+          note: `${d.inView} of ${d.markers} markers inside the view (the rest within 48 px of it); ${d.nodes} nodes`,
+        });
       }
-
-      // A finger-like drag at zoom 16 over the centre, there and back.
-      await call(page, 'goTo', 16);
-      const box = (await page.getByTestId('feed-map').boundingBox())!;
-      const cx = box.x + box.width / 2;
-      const cy = box.y + box.height * 0.35;
-      await page.evaluate('window.__zvMeter.start()');
-      for (const dx of [-1, 1]) {
-        await page.mouse.move(cx, cy);
-        await page.mouse.down();
-        for (let i = 1; i <= 40; i++) {
-          await page.mouse.move(cx + dx * i * 6, cy + dx * i * 3);
-          await page.waitForTimeout(16);
-        }
-        await page.mouse.up();
-        await page.waitForTimeout(200);
-      }
-      const pan = (await page.evaluate('window.__zvMeter.stop()')) as MeterReading;
-      const gaps = stats(pan.frameGaps);
-      const panTask = longestTaskOf(pan);
-      row({
-        metric: 'drag at z16: frame gap (p95)',
-        value: gaps.p95,
-        unit: 'ms',
-        target: gated ? '< 17 ms' : undefined,
-        ok: gated ? gaps.p95 < 17 : undefined,
-        note: `${pan.frameGaps.length} frames, median ${gaps.median.toFixed(1)} ms; ${pan.droppedFrames} over 33 ms`,
-      });
-      row({
-        metric: 'drag at z16: longest main-thread task',
-        value: panTask,
-        unit: 'ms',
-        target: gated ? `< ${TASK_LIMIT_MS} ms` : undefined,
-        ok: gated ? panTask < TASK_LIMIT_MS : undefined,
-      });
-    } finally {
-      await close();
     }
-  } finally {
-    await standIn.close();
-  }
+
+    // A finger-like drag at zoom 16 over the centre, there and back.
+    await call(page, 'goTo', 16);
+    const box = (await page.getByTestId('feed-map').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height * 0.35;
+    await page.evaluate('window.__zvMeter.start()');
+    for (const dx of [-1, 1]) {
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      for (let i = 1; i <= 40; i++) {
+        await page.mouse.move(cx + dx * i * 6, cy + dx * i * 3);
+        await page.waitForTimeout(16);
+      }
+      await page.mouse.up();
+      await page.waitForTimeout(200);
+    }
+    const pan = (await page.evaluate('window.__zvMeter.stop()')) as MeterReading;
+    const gaps = stats(pan.frameGaps);
+    const panTask = longestTaskOf(pan);
+    row({
+      metric: 'drag at z16: frame gap (p95)',
+      value: gaps.p95,
+      unit: 'ms',
+      target: gated ? '< 17 ms' : undefined,
+      ok: gated ? gaps.p95 < 17 : undefined,
+      note: `${pan.frameGaps.length} frames, median ${gaps.median.toFixed(1)} ms; ${pan.droppedFrames} over 33 ms`,
+    });
+    row({
+      metric: 'drag at z16: longest main-thread task',
+      value: panTask,
+      unit: 'ms',
+      target: gated ? `< ${TASK_LIMIT_MS} ms` : undefined,
+      ok: gated ? panTask < TASK_LIMIT_MS : undefined,
+    });
+  });
   return rows;
 }
 

@@ -10,7 +10,7 @@
  * A bare field laid over the page, which no code of the app listens to, gives this browser's floor.
  */
 import type { Browser, Page } from '@playwright/test';
-import { type BenchContext, type BenchRow, openPhonePage, perSizeScenario, stats } from '../harness';
+import { type BenchContext, type BenchRow, perSizeScenario, stats, withAppPage } from '../harness';
 import { pageMeterScript } from '../pageMeter';
 
 const NAME = 'search';
@@ -153,74 +153,65 @@ async function measureBaseline(page: Page): Promise<number[]> {
 async function runSize(ctx: BenchContext, browser: Browser, size: number): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const row = (r: Omit<BenchRow, 'scenario' | 'size'>) => rows.push({ scenario: NAME, size, ...r });
-  const standIn = await ctx.startStandIn(size);
-  try {
-    const { page, close } = await openPhonePage(browser, standIn.url, `${pageMeterScript}\n${pageScript}`);
-    try {
-      await page.waitForFunction(`${api} && ${api}.ready()`, undefined, { timeout: 180000, polling: 200 });
-      await page.waitForTimeout(4000);
-      const bare = stats(await measureBaseline(page));
-      row({
-        metric: 'key to next paint, Event Timing, bare field with no app work (median)',
-        value: bare.median,
-        unit: 'ms',
-        note: `p95 ${bare.p95} ms; this browser's floor`,
-      });
-      await page.getByRole('button', { name: 'جستجو در عنوان آگهی‌ها...' }).click();
-      await page.getByRole('textbox', { name: 'جستجو' }).waitFor();
-      const figures = new Map<string, Figures>();
-      for (const label of [...measured.map((n) => `letter ${n}`), 'Backspace']) {
-        figures.set(label, { eventTiming: [], nextPaint: [], resultsPainted: [], results: 0 });
-      }
-      const scratch = new Map(
-        [...figures.keys()].map((k) => [
-          k,
-          { eventTiming: [], nextPaint: [], resultsPainted: [], results: 0 } as Figures,
-        ]),
-      );
-      for (let i = 0; i < warmups + runs; i++) {
-        await clearField(page);
-        await typeWord(page, i < warmups ? scratch : figures);
-      }
-      const nextPaintTarget = size >= 10000 ? 16 : undefined;
-      for (const [label, f] of figures) {
-        const et = stats(f.eventTiming);
-        const np = stats(f.nextPaint);
-        const rp = stats(f.resultsPainted);
-        const etOk =
-          nextPaintTarget === undefined ? undefined : et.median < nextPaintTarget && et.p95 < nextPaintTarget;
-        row({
-          metric: `key to next paint, ${label}, Event Timing (median / p95)`,
-          value: et.median,
-          unit: 'ms',
-          target: nextPaintTarget ? '< 16 ms, median and p95' : undefined,
-          ok: etOk,
-          note: `p95 ${et.p95} ms; ${f.eventTiming.filter((d) => d >= 16).length}/${runs} keys at 16 ms or more (8 ms steps); to the frame after the input event: median ${np.median.toFixed(1)}, p95 ${np.p95.toFixed(1)} ms`,
-        });
-        let target: string | undefined;
-        let ok: boolean | undefined;
-        if (size === 10000) {
-          target = '< 16 ms median';
-          ok = rp.median < 16;
-        } else if (size === 30000) {
-          target = '< 50 ms p95';
-          ok = rp.p95 < 50;
-        }
-        row({
-          metric: `key to results painted, ${label} (median)`,
-          value: rp.median,
-          unit: 'ms',
-          target,
-          ok,
-          note: `p95 ${rp.p95.toFixed(1)} ms, max ${rp.max.toFixed(1)} ms${label === 'Backspace' ? `; ${f.results} results for "${word.slice(0, -1)}"` : ''}`,
-        });
-      }
-    } finally {
-      await close();
+  await withAppPage(ctx, browser, size, `${pageMeterScript}\n${pageScript}`, async (page) => {
+    await page.waitForFunction(`${api} && ${api}.ready()`, undefined, { timeout: 180000, polling: 200 });
+    await page.waitForTimeout(4000);
+    const bare = stats(await measureBaseline(page));
+    row({
+      metric: 'key to next paint, Event Timing, bare field with no app work (median)',
+      value: bare.median,
+      unit: 'ms',
+      note: `p95 ${bare.p95} ms; this browser's floor`,
+    });
+    await page.getByRole('button', { name: 'جستجو در عنوان آگهی‌ها...' }).click();
+    await page.getByRole('textbox', { name: 'جستجو' }).waitFor();
+    const figures = new Map<string, Figures>();
+    for (const label of [...measured.map((n) => `letter ${n}`), 'Backspace']) {
+      figures.set(label, { eventTiming: [], nextPaint: [], resultsPainted: [], results: 0 });
     }
-  } finally {
-    await standIn.close();
-  }
+    const scratch = new Map(
+      [...figures.keys()].map((k) => [
+        k,
+        { eventTiming: [], nextPaint: [], resultsPainted: [], results: 0 } as Figures,
+      ]),
+    );
+    for (let i = 0; i < warmups + runs; i++) {
+      await clearField(page);
+      await typeWord(page, i < warmups ? scratch : figures);
+    }
+    const nextPaintTarget = size >= 10000 ? 16 : undefined;
+    for (const [label, f] of figures) {
+      const et = stats(f.eventTiming);
+      const np = stats(f.nextPaint);
+      const rp = stats(f.resultsPainted);
+      const etOk = nextPaintTarget === undefined ? undefined : et.median < nextPaintTarget && et.p95 < nextPaintTarget;
+      row({
+        metric: `key to next paint, ${label}, Event Timing (median / p95)`,
+        value: et.median,
+        unit: 'ms',
+        target: nextPaintTarget ? '< 16 ms, median and p95' : undefined,
+        ok: etOk,
+        note: `p95 ${et.p95} ms; ${f.eventTiming.filter((d) => d >= 16).length}/${runs} keys at 16 ms or more (8 ms steps); to the frame after the input event: median ${np.median.toFixed(1)}, p95 ${np.p95.toFixed(1)} ms`,
+      });
+      let target: string | undefined;
+      let ok: boolean | undefined;
+      if (size === 10000) {
+        target = '< 16 ms median';
+        ok = rp.median < 16;
+      } else if (size === 30000) {
+        target = '< 50 ms p95';
+        ok = rp.p95 < 50;
+      }
+      row({
+        metric: `key to results painted, ${label} (median)`,
+        value: rp.median,
+        unit: 'ms',
+        target,
+        ok,
+        note: `p95 ${rp.p95.toFixed(1)} ms, max ${rp.max.toFixed(1)} ms${label === 'Backspace' ? `; ${f.results} results for "${word.slice(0, -1)}"` : ''}`,
+      });
+    }
+  });
   return rows;
 }
 

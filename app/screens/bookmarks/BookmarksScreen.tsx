@@ -20,7 +20,6 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import {
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
@@ -35,9 +34,10 @@ import * as ApiService from '../../services/ApiService';
 import { AppMediaCache } from '../../services/AppMediaCache';
 import * as AuthService from '../../services/AuthService';
 import { openListing } from '../../state/openers';
+import { LightSurface } from '../../ui/LightSurface';
 import { useRoute } from '../../ui/Navigator';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
-import { accentRed, lightTheme, primaryColor } from '../../ui/theme';
+import { accentRed, primaryColor } from '../../ui/theme';
 import * as FormatUtils from '../../utils/FormatUtils';
 import { CenteredState } from './CenteredState';
 
@@ -75,7 +75,7 @@ export function BookmarksScreen() {
   const swipe = useSwipe((step) => s.showTab(s.tab + step));
   return (
     // The page is white whatever the app's theme: its cards and texts take the light theme's colours.
-    <ThemeProvider theme={lightTheme}>
+    <LightSurface>
       <Box
         data-testid="bookmarks-screen"
         sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}
@@ -118,7 +118,7 @@ export function BookmarksScreen() {
           )}
         </Box>
       </Box>
-    </ThemeProvider>
+    </LightSurface>
   );
 }
 

@@ -76,8 +76,9 @@ function choose(label: string, option: string): void {
 async function saveForm(): Promise<void> {
   const before = saves().length;
   fireEvent.click(within(form()).getByRole('button', { name: 'ذخیره هشدار' }));
-  await waitFor(() => expect(saves().length).toBe(before + 1));
-  await waitFor(() => expect(screen.queryByLabelText('در حال ذخیره')).toBeNull());
+  // A save of a hundred alerts, while the whole suite runs beside it, takes longer than waitFor's 1 s.
+  await waitFor(() => expect(saves().length).toBe(before + 1), { timeout: 10000 });
+  await waitFor(() => expect(screen.queryByLabelText('در حال ذخیره')).toBeNull(), { timeout: 10000 });
 }
 
 const cards = () => within(screen.getByRole('list', { name: 'هشدارها' })).getAllByRole('listitem');

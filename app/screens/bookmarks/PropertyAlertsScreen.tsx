@@ -25,17 +25,17 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { isListingRecord, readText } from '../../models/ListingRecord';
 import { UserModel } from '../../models/UserModel';
 import * as ApiService from '../../services/ApiService';
 import * as AuthService from '../../services/AuthService';
 import type { PropertyAlertRecord } from '../../services/PropertyAlertService';
+import { GrabHandle, LightSurface } from '../../ui/LightSurface';
 import { useRoute } from '../../ui/Navigator';
 import { SnackColors, showDialog, showModalBottomSheet, showSnackBar } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
-import { accentRed, lightTheme } from '../../ui/theme';
+import { accentRed } from '../../ui/theme';
 import * as FormatUtils from '../../utils/FormatUtils';
 import { CenteredState } from './CenteredState';
 
@@ -128,7 +128,7 @@ export function PropertyAlertsScreen({ user }: { user: UserModel }) {
   const { pop } = useRoute();
   return (
     // The page is light grey whatever the app's theme: its cards and texts take the light theme's colours.
-    <ThemeProvider theme={lightTheme}>
+    <LightSurface>
       <Box
         data-testid="property-alerts-screen"
         sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: pageGrey }}
@@ -236,7 +236,7 @@ export function PropertyAlertsScreen({ user }: { user: UserModel }) {
           هشدار جدید
         </Fab>
       </Box>
-    </ThemeProvider>
+    </LightSurface>
   );
 }
 
@@ -353,7 +353,7 @@ function DeleteAlertDialog() {
         <Button color="inherit" onClick={() => pop(false)} sx={{ fontFamily: 'inherit' }}>
           انصراف
         </Button>
-        <Button onClick={() => pop(true)} sx={{ color: '#D32F2F', fontFamily: 'inherit', fontWeight: 700 }}>
+        <Button onClick={() => pop(true)} sx={{ color: 'error.main', fontFamily: 'inherit', fontWeight: 700 }}>
           حذف
         </Button>
       </Box>
@@ -536,7 +536,7 @@ function AlertFormSheet({ alert }: { alert: PropertyAlertRecord | null }) {
   );
   return (
     // The panel is white whatever the app's theme, so its fields take the light theme's colours.
-    <ThemeProvider theme={lightTheme}>
+    <LightSurface>
       <Box
         data-testid="alert-form-sheet"
         sx={{
@@ -549,9 +549,12 @@ function AlertFormSheet({ alert }: { alert: PropertyAlertRecord | null }) {
           display: 'flex',
           flexDirection: 'column',
           gap: 2,
+          // The light palette's red 500 is too pale for small text on white: a focused field takes the accent red.
+          '& .MuiInputLabel-root.Mui-focused': { color: accentRed },
+          '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: accentRed },
         }}
       >
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#E0E0E0', mx: 'auto', mt: 1.25 }} />
+        <GrabHandle />
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
           {alert ? 'ویرایش هشدار' : 'هشدار جدید'}
         </Typography>
@@ -610,7 +613,7 @@ function AlertFormSheet({ alert }: { alert: PropertyAlertRecord | null }) {
           ذخیره هشدار
         </Button>
       </Box>
-    </ThemeProvider>
+    </LightSurface>
   );
 }
 

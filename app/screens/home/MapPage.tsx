@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { memo, useCallback, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import logo from '../../assets/logo.png';
 import type { ListingRecord } from '../../models/ListingRecord';
 import * as Location from '../../platform/Location';
@@ -39,10 +39,15 @@ const PropertyRow = memo(function PropertyRow({
   onOpen,
 }: {
   listing: ListingRecord;
-  onOpen: (listing: ListingRecord) => void;
+  onOpen: (listing: ListingRecord) => Promise<unknown>;
 }) {
-  const onTap = useCallback(() => onOpen(listing), [listing, onOpen]);
-  return <_PropertyCardReal listing={listing} onTap={onTap} />;
+  // The listing page writes its fresh view count into this very record: the card is drawn again
+  // when the page closes (the record is the same object, so the card's own memo cannot see it).
+  const [revision, setRevision] = useState(0);
+  const onTap = useCallback(() => {
+    void onOpen(listing).then(() => setRevision((r) => r + 1));
+  }, [listing, onOpen]);
+  return <_PropertyCardReal key={revision} listing={listing} onTap={onTap} />;
 });
 
 /** An ad row draws from its ad alone; the page is only where its taps lead. */
@@ -164,11 +169,10 @@ function MapPage() {
   }, [s]);
 
   const onOpen = useCallback(
-    (listing: ListingRecord) => {
-      void openListing(listing).then(() => {
+    (listing: ListingRecord) =>
+      openListing(listing).then(() => {
         if (s.mounted) s.setState();
-      });
-    },
+      }),
     [s],
   );
 

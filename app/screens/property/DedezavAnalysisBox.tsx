@@ -61,7 +61,7 @@ function DedezavPriceBox({ label, amount: text }: { label: string; amount: strin
       data-testid="dedezav-price-box"
     >
       <Typography sx={{ fontSize: 12, color: textGrey }}>{label}</Typography>
-      <Typography sx={{ mt: 0.5, fontSize: 14, fontWeight: 600, color: textDark, whiteSpace: 'pre-line' }}>
+      <Typography sx={{ mt: 0.5, fontSize: 13, fontWeight: 600, color: textDark, whiteSpace: 'pre-line' }}>
         {text}
       </Typography>
     </Box>

@@ -11,7 +11,7 @@ import Close from '@mui/icons-material/Close';
 import Fullscreen from '@mui/icons-material/Fullscreen';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import L from 'leaflet';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ListingRecord } from '../../models/ListingRecord';
 import * as SettingsService from '../../services/SettingsService';
 import { useRoute } from '../../ui/Navigator';
@@ -113,6 +113,7 @@ function MapPreviewSheet({ lat, lng }: { lat: number; lng: number }) {
       data-testid="listing-map-sheet"
       sx={{
         height: '72vh',
+        isolation: 'isolate',
         display: 'flex',
         flexDirection: 'column',
         bgcolor: '#fff',
@@ -137,24 +138,60 @@ function MapPreviewSheet({ lat, lng }: { lat: number; lng: number }) {
   );
 }
 
+/**
+ * True once the element has come within a screen's height of the view. The still map loads a wide
+ * margin of tiles; made while the block is still far down the page, that work would hold up the
+ * gallery's first photo.
+ */
+function useNearView(ref: React.RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || near) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setNear(true);
+      },
+      { rootMargin: '100% 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, near]);
+  return near;
+}
+
 /** The still map of the listing's position, or nothing when it has none. */
 function ListingMapBlock({ listing }: { listing: ListingRecord }) {
   const position = _listingPosition(listing);
+  const ref = useRef<HTMLDivElement>(null);
+  const near = useNearView(ref);
   if (!position) return null;
   return (
     <Box
+      ref={ref}
       dir="rtl"
       data-testid="listing-map-block"
-      sx={{ position: 'relative', height: 200, borderRadius: '12px', overflow: 'hidden', bgcolor: '#EEEEEE', my: 2 }}
+      // Its own stacking context: the map's panes and the button over them stay under the page's footer.
+      sx={{
+        position: 'relative',
+        isolation: 'isolate',
+        height: 200,
+        borderRadius: '12px',
+        overflow: 'hidden',
+        bgcolor: '#EEEEEE',
+        my: 2,
+      }}
     >
-      <PositionMap
-        lat={position.lat}
-        lng={position.lng}
-        zoom={blockZoom}
-        interactive={false}
-        marker="dot"
-        tileOptions={blockTileBuffers}
-      />
+      {near && (
+        <PositionMap
+          lat={position.lat}
+          lng={position.lng}
+          zoom={blockZoom}
+          interactive={false}
+          marker="dot"
+          tileOptions={blockTileBuffers}
+        />
+      )}
       <ButtonBase
         aria-label="مشاهده نقشه"
         onClick={() => void _openMapPreview(position.lat, position.lng)}

@@ -181,7 +181,14 @@ describe('notifications, chats and reports', () => {
     expect(await getUnreadChats()).toBe(0);
     expect(s.requests({ action: 'get_unread_chats' })).toHaveLength(0);
     await signIn();
-    s.db.prepare('INSERT INTO unread_chat_counts (user_id, count) VALUES (?, ?)').run(ownerId, 3);
+    await fetch(`${s.url}/__test/notifications/chat-unread`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        phone: String(s.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(ownerId)),
+        count: 3,
+      }),
+    });
     expect(await getUnreadChats()).toBe(3);
     await s.faults({ action: 'get_unread_chats', body: '{"success":true}' });
     expect(await getUnreadChats()).toBe(0);

@@ -434,6 +434,9 @@ describe('search bar and panel', () => {
     fireEvent.click(within(list).getByText('خانه 1503'));
     expect(page.searchOpen).toBe(false);
     expect(page.searchQuery).toBe('خانه');
-    expect(await screen.findByTestId('property-detail-screen')).toHaveTextContent('خانه 1503');
+    // The listing page is loaded with import() on its first opening, which takes a while on a busy machine.
+    expect(await screen.findByTestId('property-detail-screen', undefined, { timeout: 10000 })).toHaveTextContent(
+      'خانه 1503',
+    );
   });
 });

@@ -295,11 +295,6 @@ function MapControlButton({
 }
 export const _MapControlButton = MapControlButton;
 
-/** The price map is a page of its own, loaded at its first opening. */
-function openPriceMap(navigator: NavigatorState): void {
-  void import('../../tools/PriceMapScreen').then((m) => m.PriceMapScreen.open(navigator));
-}
-
 /** The column of map controls; the page places it at the right edge, 148 below the top inset. */
 export function MapControlColumn({ page }: { page: _MapPageState }) {
   usePageLook(page, controlColumnLook);
@@ -319,7 +314,11 @@ export function MapControlColumn({ page }: { page: _MapPageState }) {
       }}
     >
       {SettingsService.isFeatureEnabled('feature_price_map_enabled') && (
-        <_MapControlButton label="نقشه قیمت" iconData={<MapOutlined />} onTap={() => openPriceMap(navigator)} />
+        <_MapControlButton
+          label="نقشه قیمت"
+          iconData={<MapOutlined />}
+          onTap={() => void import('../../tools/NativeTools').then((m) => m.openPriceMap(navigator))}
+        />
       )}
       <_MapControlButton
         label="رسم محدوده"
