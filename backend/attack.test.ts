@@ -222,6 +222,19 @@ const rows: Row[] = [
     },
   },
   {
+    name: "another account's username, in any letter case",
+    setup: async () => ({ token: createSession(s.db, 2) }),
+    attack: async ({ token }) => {
+      for (const username of ['behnam_yz', ' BEHNAM_YZ ']) {
+        const save = await request(s, 'POST', '/save_user.php', {
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token, phone: '09141110002', data: { username, consultant: { displayName: 'x' } } }),
+        });
+        refusedWith(save, 'این نام کاربری قبلاً انتخاب شده است');
+      }
+    },
+  },
+  {
     name: 'phone-only writes',
     attack: async () => {
       const save = await request(s, 'POST', '/save_user.php', {
@@ -270,6 +283,8 @@ const rows: Row[] = [
         ['POST', '/__test/reset', '{}'],
         ['POST', '/__test/faults', '{"drop":true}'],
         ['POST', '/__test/listings', '{"listings":[{"id":1,"pinned":true}]}'],
+        ['POST', '/__test/public-file', '{"id":"180002"}'],
+        ['POST', '/__test/owner-status', '{"id":"180002","status":"active"}'],
         ['GET', '/__test/log', undefined],
       ] as const) {
         const r = await request(s, method, p, { headers: json, body });

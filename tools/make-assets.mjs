@@ -117,6 +117,24 @@ const files = {
     <path d="M136 130 L156 150 M156 130 L136 150" stroke="#C62828" stroke-opacity="0.7" stroke-width="6" stroke-linecap="round"/>
   </svg>`,
   },
+  // The download screen's store marks: our own drawings (a bag on green, a bag on blue), not the stores' logos.
+  'app/assets/stores/cafebazaar.png': {
+    w: 56,
+    h: 56,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="56" height="56" viewBox="0 0 56 56">
+    <rect width="56" height="56" rx="14" fill="#fff"/>
+    <path d="M14 22 H42 L39 44 H17 Z" fill="#2E7D32"/>
+    <path d="M21 22 V18 A7 7 0 0 1 35 18 V22" fill="none" stroke="#2E7D32" stroke-width="4"/>
+  </svg>`,
+  },
+  'app/assets/stores/myket.png': {
+    w: 56,
+    h: 56,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="56" height="56" viewBox="0 0 56 56">
+    <rect width="56" height="56" rx="14" fill="#fff"/>
+    <path d="M12 40 V18 L22 30 L28 22 L34 30 L44 18 V40" fill="none" stroke="#1976D2" stroke-width="5" stroke-linejoin="round"/>
+  </svg>`,
+  },
   'public/icons/icon-192.png': { w: 192, h: 192, svg: null },
   'public/icons/icon-512.png': { w: 512, h: 512, svg: null },
 };
@@ -125,6 +143,7 @@ const iconSvg = files['public/icons/logo-source.png'].svg;
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage();
 mkdirSync('public/icons', { recursive: true });
+mkdirSync('app/assets/stores', { recursive: true });
 // `node tools/make-assets.mjs app/assets/Rubika.png` draws only the files named.
 const only = process.argv.slice(2);
 for (const [path, { w, h, svg }] of Object.entries(files)) {

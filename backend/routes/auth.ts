@@ -225,7 +225,9 @@ registerUserDataEditor('archive-marks', ({ db, user, data }) => {
   if (!Array.isArray(ads)) return undefined;
   for (const ad of ads) {
     if (!isObject(ad) || ad.status !== 'archived' || ad.archivedReason !== 'sim_ownership') continue;
-    const id = typeof ad.id === 'string' || typeof ad.id === 'number' ? String(ad.id).trim() : '';
+    // A listing known by `ad_id` alone is archived too.
+    const raw = ad.id ?? ad.ad_id;
+    const id = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : '';
     if (!id || !isListingOwner(db, id, user.id)) continue;
     updateListing(db, id, { status: 'archived', archivedReason: 'sim_ownership' });
   }

@@ -12,8 +12,10 @@ import { module as business } from './business';
 import { module as chat } from './chat';
 import { module as content } from './content';
 import { module as dedezav } from './dedezav';
+import { module as download } from './download';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
+import { module as identity } from './identity';
 import { module as listingPage } from './listingPage';
 import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
@@ -32,6 +34,7 @@ export const routeModules: readonly RouteModule[] = [
   bookmarks,
   searches,
   myAds,
+  identity,
   accountNotices,
   reports,
   publicListings,
@@ -44,6 +47,7 @@ export const routeModules: readonly RouteModule[] = [
   settings,
   tools,
   content,
+  download,
   receiver,
   uploads,
   chat,
