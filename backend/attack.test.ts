@@ -248,6 +248,35 @@ const rows: Row[] = [
     },
   },
   {
+    name: "a colleague's or another account's write of a business owner's record",
+    setup: async () => ({ colleague: createSession(s.db, 3), other: createSession(s.db, 2) }),
+    attack: async (tokens) => {
+      for (const token of [tokens.colleague, tokens.other]) {
+        const r = await request(s, 'POST', '/save_user.php', {
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({
+            phone: '09141110001',
+            data: { agency: { name: 'مشاور املاک آفتاب', email: 'x@y.example', status: 'approved' } },
+          }),
+        });
+        expect(r.json).toEqual({ success: false, message: 'شماره با حساب واردشده یکی نیست' });
+      }
+    },
+  },
+  {
+    name: "a business's e-mail looked up by phone without being that business",
+    setup: async () => ({ other: createSession(s.db, 2), otherBusiness: createSession(s.db, 7) }),
+    attack: async (tokens) => {
+      for (const token of [undefined, 'forged', tokens.other, tokens.otherBusiness]) {
+        const r = await request(s, 'GET', '/get_user.php?phone=09141110001', {
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+        });
+        expect(r.json?.success).toBe(true);
+        expect(r.text).not.toContain('aftab@zorvek.example');
+      }
+    },
+  },
+  {
     name: 'a foreign listing id at the media receiver',
     setup: async () => ({ token: createSession(s.db, 2), listing: ownListing(1) }),
     attack: async ({ token, listing }) => {

@@ -157,6 +157,15 @@ async function readList(f: FeedFiles): Promise<unknown[] | null> {
   return data;
 }
 
+/**
+ * The listing list the feed file holds, when this run wrote or read that file (the very objects the
+ * feed's readers hold, not a copy); null when it has not, when the file has changed since,
+ * or when nobody holds that list any more (it is held weakly, see `onDisk`).
+ */
+export function heldList(): unknown[] | null {
+  return listOnDisk();
+}
+
 /** Whether a usable feed file exists, judged by its size only (the gate neither parses nor waits). */
 export async function hasCache(): Promise<boolean> {
   try {

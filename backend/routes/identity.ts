@@ -1,7 +1,7 @@
 // The account's public identity inside the user record: the username, the time it last changed and
 // the consultant's display name. The client sends them with the whole record to /save_user.php. How
 // often a username may change is the client's rule (the consultant page changes it without one);
-// the server keeps usernames apart between accounts and every other consultant field its own.
+// the server keeps usernames apart between accounts.
 
 import type { JsonObject } from '../actions';
 import { isBadJson } from '../bodyParser';
@@ -60,7 +60,7 @@ export function editUsernameChangedAt({ data, body }: UserDataEdit): string | un
   return undefined;
 }
 
-/** Only `displayName` of the consultant map is the user's to write; its other keys stay the server's. */
+/** The consultant map's `displayName` (its bio and start are businessProfile.ts's); other keys stay the server's. */
 export function editConsultantDisplayName({ data, body }: UserDataEdit): string | undefined {
   const consultant = data.consultant;
   if (!isObject(consultant) || typeof consultant.displayName !== 'string') return undefined;

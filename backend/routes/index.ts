@@ -9,6 +9,7 @@ import { module as api } from './api';
 import { module as auth } from './auth';
 import { module as bookmarks } from './bookmarks';
 import { module as business } from './business';
+import { module as businessProfile } from './businessProfile';
 import { module as chat } from './chat';
 import { module as content } from './content';
 import { module as dedezav } from './dedezav';
@@ -40,6 +41,7 @@ export const routeModules: readonly RouteModule[] = [
   publicListings,
   adRedirect,
   alerts,
+  businessProfile,
   feed,
   geo,
   dedezav,

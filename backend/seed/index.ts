@@ -4,6 +4,7 @@ import type { Database } from '../db';
 import { setMeta } from '../db';
 import { accountTabSeed } from './accountData';
 import { generateAds } from './ads';
+import { businessListings, PROFILE_BUSINESS_OWNER, withBusinessProfile } from './businessProfiles';
 import { generateListings } from './listings';
 import { ownAccountsSeed } from './ownAccounts';
 import { defaultSettings } from './settings';
@@ -33,7 +34,8 @@ export function seedDatabase(db: Database, opts: SeedOptions): SeedSummary {
   const accountUser = ACCOUNT_TAB_USERS[0]!;
   const account = accountTabSeed(accountUser, listings, opts.now);
   const own = ownAccountsSeed(listings, opts.now);
-  const users = [...SEED_USERS, ...ACCOUNT_TAB_USERS];
+  const business = businessListings(listings);
+  const users = [...SEED_USERS, ...ACCOUNT_TAB_USERS, ...(business.length > 0 ? [PROFILE_BUSINESS_OWNER] : [])];
 
   db.transaction(() => {
     const insUser = db.prepare(
@@ -41,14 +43,15 @@ export function seedDatabase(db: Database, opts: SeedOptions): SeedSummary {
     );
     for (const u of users) {
       const body = u.id === accountUser.id ? { ...userBody(u), ...account.body } : userBody(u);
-      insUser.run(u.id, u.phone, u.firstName, u.lastName, JSON.stringify(body), opts.now, opts.now);
+      const profiled = withBusinessProfile(u.id, body, opts.now);
+      insUser.run(u.id, u.phone, u.firstName, u.lastName, JSON.stringify(profiled), opts.now, opts.now);
     }
     for (const u of own.users)
       insUser.run(u.id, u.phone, u.firstName, u.lastName, JSON.stringify(u.body), opts.now, opts.now);
     const insListing = db.prepare(
       'INSERT INTO listings (id, owner_id, status, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    for (const l of [...listings, ...account.listings, ...own.listings]) {
+    for (const l of [...listings, ...account.listings, ...own.listings, ...business]) {
       // A listing known by `ad_id` alone keeps that as its row id.
       const id = String(l.record.id ?? l.record.ad_id);
       insListing.run(id, l.ownerId, l.status, JSON.stringify(l.record), l.createdAt, l.createdAt);
