@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectNoA11yViolations, expectReadableText } from './a11y';
+import { checkView } from './a11y';
 import { accountTestPage, dashboardRow, freshOwner, openDashboardOf } from './accountPages';
 import { openSignedIn } from './accountTab';
 import { newAccount } from './businessHelpers';
@@ -13,12 +13,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`listing management and the wallet in the ${colorScheme} theme`, () => {
     test.use({ colorScheme });
 
-    async function checked(app: Page, name: string): Promise<void> {
-      await app.waitForTimeout(300);
-      if (process.env.SHOTS) await app.screenshot({ path: `test-results/shots/${name}-${colorScheme}.png` });
-      await expectNoA11yViolations(app);
-      await expectReadableText(app);
-    }
+    const checked = (app: Page, name: string) => checkView(app, name, colorScheme);
 
     const back = (app: Page) => app.getByRole('button', { name: 'بازگشت' }).last().click();
     const manage = (app: Page) => app.getByTestId('ad-manage-screen');

@@ -12,7 +12,7 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { Box, ButtonBase, CircularProgress, TextField, Typography } from '@mui/material';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { adCategoryDisplayTitle, showAdCategoryPicker } from '../../data/adCategories';
 import { isListingRecord, type ListingRecord, readMap, readText } from '../../models/ListingRecord';
 import type { ApiResult } from '../../services/ApiService';
@@ -157,31 +157,35 @@ export class _AdManageScreenState extends ScreenState {
     return isListingRecord(r.value) ? r.value : { success: false, error: texts.invalidReply };
   }
 
-  _preview = async (): Promise<void> => {
-    const { PropertyDetailScreen } = await import('../PropertyDetailScreen');
-    if (!this.mounted) return;
-    void rootNavigator().push(<PropertyDetailScreen listing={this._ad} />, { name: 'property-detail' });
-  };
+  /** Pushes a page whose code loads at its first opening; its result is not used. */
+  private async _open(load: () => Promise<ReactNode>, name: string): Promise<void> {
+    const page = await load();
+    if (this.mounted) void rootNavigator().push(page, { name });
+  }
 
-  _openBoost = async (): Promise<void> => {
-    const { AdBoostScreen } = await import('./AdBoostScreen');
-    if (!this.mounted) return;
-    void rootNavigator().push(<AdBoostScreen listing={this._ad} />, { name: 'ad-boost' });
-  };
+  _preview = (): Promise<void> =>
+    this._open(async () => {
+      const { PropertyDetailScreen } = await import('../PropertyDetailScreen');
+      return <PropertyDetailScreen listing={this._ad} />;
+    }, 'property-detail');
 
-  _openLadder = async (): Promise<void> => {
-    const { AdLadderScreen } = await import('./AdLadderScreen');
-    if (!this.mounted) return;
-    void rootNavigator().push(<AdLadderScreen listing={this._ad} />, { name: 'ad-ladder' });
-  };
+  _openBoost = (): Promise<void> =>
+    this._open(async () => {
+      const { AdBoostScreen } = await import('./AdBoostScreen');
+      return <AdBoostScreen listing={this._ad} />;
+    }, 'ad-boost');
 
-  _openPerformance = async (): Promise<void> => {
-    const { AdPerformanceScreen } = await import('./AdPerformanceScreen');
-    if (!this.mounted) return;
-    void rootNavigator().push(<AdPerformanceScreen adId={this._adId} title={this._title} />, {
-      name: 'ad-performance',
-    });
-  };
+  _openLadder = (): Promise<void> =>
+    this._open(async () => {
+      const { AdLadderScreen } = await import('./AdLadderScreen');
+      return <AdLadderScreen listing={this._ad} />;
+    }, 'ad-ladder');
+
+  _openPerformance = (): Promise<void> =>
+    this._open(async () => {
+      const { AdPerformanceScreen } = await import('./AdPerformanceScreen');
+      return <AdPerformanceScreen adId={this._adId} title={this._title} />;
+    }, 'ad-performance');
 
   _editFacilities = async (): Promise<void> => {
     const result = await openFacilitiesEdit(this._ad);
@@ -242,14 +246,18 @@ export class _AdManageScreenState extends ScreenState {
     return t.includes('rent') || t.includes('اجاره') ? 'rent' : 'sale';
   }
 
-  _archive = async (): Promise<void> => {
-    const r = await this._busyRequest(() => this._postJson(archivePath, {}));
+  /** A request action that closes the page with true once it succeeded. */
+  private async _closingAction(request: () => Promise<ApiResult>, done: string, failed: string): Promise<void> {
+    const r = await this._busyRequest(request);
     if (!r) return;
     if (r.success === true) {
-      this._message(texts.archived, true);
+      this._message(done, true);
       this.close(true);
-    } else this._message(this._failure(r, texts.failed), false);
-  };
+    } else this._message(this._failure(r, failed), false);
+  }
+
+  _archive = (): Promise<void> =>
+    this._closingAction(() => this._postJson(archivePath, {}), texts.archived, texts.failed);
 
   _repost = async (): Promise<void> => {
     const record: ListingRecord = { ...this._ad };
@@ -257,12 +265,7 @@ export class _AdManageScreenState extends ScreenState {
     delete record.archivedReason;
     record.id = this._adId;
     record.status = texts.reviewStatus;
-    const r = await this._busyRequest(() => this._postJson(repostPath, { ad: record }));
-    if (!r) return;
-    if (r.success === true) {
-      this._message(texts.reposted, true);
-      this.close(true);
-    } else this._message(this._failure(r, texts.failed), false);
+    await this._closingAction(() => this._postJson(repostPath, { ad: record }), texts.reposted, texts.failed);
   };
 
   _deleteAd = async (): Promise<void> => {
@@ -273,12 +276,7 @@ export class _AdManageScreenState extends ScreenState {
       confirm: texts.deleteConfirm,
     });
     if (!yes || !this.mounted) return;
-    const r = await this._busyRequest(() => ApiService.deleteAd(this._adId));
-    if (!r) return;
-    if (r.success === true) {
-      this._message(texts.deleted, true);
-      this.close(true);
-    } else this._message(this._failure(r, texts.deleteFailed), false);
+    await this._closingAction(() => ApiService.deleteAd(this._adId), texts.deleted, texts.deleteFailed);
   };
 
   /** A conversation with support about this listing; any failure ends it silently. */
@@ -291,12 +289,10 @@ export class _AdManageScreenState extends ScreenState {
     const raw = present(r.thread_id) ? r.thread_id : readMap(r.data)?.thread_id;
     const threadId = readText(raw);
     if (threadId === '') return;
-    const { ChatConversationScreen } = await import('../chat/ChatConversationScreen');
-    if (!this.mounted) return;
-    void rootNavigator().push(
-      <ChatConversationScreen threadId={threadId} title={title} phone={phone} fullName={fullName} />,
-      { name: 'chat-conversation' },
-    );
+    await this._open(async () => {
+      const { ChatConversationScreen } = await import('../chat/ChatConversationScreen');
+      return <ChatConversationScreen threadId={threadId} title={title} phone={phone} fullName={fullName} />;
+    }, 'chat-conversation');
   };
 }
 

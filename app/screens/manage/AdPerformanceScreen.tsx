@@ -1,10 +1,10 @@
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { isListingRecord, type ListingRecord, readMap, readText } from '../../models/ListingRecord';
 import * as AuthService from '../../services/AuthService';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import * as FormatUtils from '../../utils/FormatUtils';
-import { BusinessPage, businessRed, greyText } from '../business/businessUi';
+import { BusinessPage, businessRed, greyText, LoadingBody } from '../business/businessUi';
 import { postJson, postJsonLimitMs } from './postJson';
 
 export const performancePath = '/get_ad_performance.php';
@@ -127,13 +127,8 @@ function _stat(label: string, value: unknown) {
 export function AdPerformanceScreen({ adId, title }: { adId: string; title?: string }) {
   const s = useScreenState(() => new _AdPerformanceScreenState(adId, title ?? ''));
   let body: ReactNode;
-  if (s.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="در حال بارگذاری" sx={{ color: businessRed }} />
-      </Box>
-    );
-  } else if (s.error !== null) {
+  if (s.loading) body = <LoadingBody />;
+  else if (s.error !== null) {
     body = (
       <Box
         sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}

@@ -1,22 +1,20 @@
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
-import ArrowForward from '@mui/icons-material/ArrowForward';
 import CreditCard from '@mui/icons-material/CreditCard';
 import Refresh from '@mui/icons-material/Refresh';
-import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, Button, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { isListingRecord, type ListingRecord, readMap, readText } from '../../models/ListingRecord';
 import * as AuthService from '../../services/AuthService';
 import type { ApiResult } from '../../services/api/ApiResult';
 import { DeepLinkKind, DeepLinkService } from '../../services/DeepLinkService';
 import * as PaymentService from '../../services/PaymentService';
-import { LightSurface } from '../../ui/LightSurface';
-import { useRoute } from '../../ui/Navigator';
 import { rootNavigator } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { accentRed } from '../../ui/theme';
 import * as FormatUtils from '../../utils/FormatUtils';
 import { LeastPage } from '../../widgets/LeastPage';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { BusinessPage, LoadingBody } from '../business/businessUi';
 
 export type WalletType = 'personal' | 'business';
 
@@ -42,7 +40,6 @@ export const shownTransactions = 20;
 
 const green = '#2E7D32';
 const red = '#C62828';
-const pageGrey = '#F5F5F5';
 const greyText = '#616161';
 
 // ---- the wallet record ------------------------------------------------------------------------------
@@ -287,16 +284,10 @@ function WalletList({ s, wallet }: { s: _WalletScreenState; wallet: WalletRecord
 
 /** The user's wallets: both balances, the latest transactions and the way to a top-up. */
 export function WalletScreen({ walletType }: { walletType: WalletType }) {
-  const { pop } = useRoute();
   const s = useScreenState(() => new _WalletScreenState(walletType));
   let body: ReactNode;
-  if (s.loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="در حال بارگذاری" sx={{ color: accentRed }} />
-      </Box>
-    );
-  } else if (s.wallet === null) {
+  if (s.loading) body = <LoadingBody />;
+  else if (s.wallet === null) {
     body = (
       <Box
         sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}
@@ -312,51 +303,22 @@ export function WalletScreen({ walletType }: { walletType: WalletType }) {
     );
   } else body = <WalletList s={s} wallet={s.wallet} />;
   return (
-    <LightSurface>
-      <Box
-        data-testid={`wallet-screen-${walletType}`}
-        dir="rtl"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: pageGrey,
-          color: '#212121',
-        }}
-      >
-        <Box
-          component="header"
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            px: 1,
-            height: 56,
-            flexShrink: 0,
-            bgcolor: '#fff',
-            borderBottom: '1px solid #EEEEEE',
-          }}
+    <BusinessPage
+      title={texts.pageTitle}
+      testId={`wallet-screen-${walletType}`}
+      bar="white"
+      actions={
+        <IconButton
+          aria-label={texts.refresh}
+          disabled={s.loading}
+          onClick={() => void s._load()}
+          sx={{ color: 'inherit' }}
         >
-          <IconButton aria-label="بازگشت" onClick={() => pop()} sx={{ color: 'inherit' }}>
-            <ArrowForward />
-          </IconButton>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, flex: 1 }}>
-            {texts.pageTitle}
-          </Typography>
-          <IconButton
-            aria-label={texts.refresh}
-            disabled={s.loading}
-            onClick={() => void s._load()}
-            sx={{ color: 'inherit' }}
-          >
-            <Refresh />
-          </IconButton>
-        </Box>
-        <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {body}
-        </Box>
-      </Box>
-    </LightSurface>
+          <Refresh />
+        </IconButton>
+      }
+    >
+      {body}
+    </BusinessPage>
   );
 }
