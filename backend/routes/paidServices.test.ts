@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../auth';
 import { setSetting } from '../db';
-import { getListing, insertListing, updateListing } from '../listings';
+import { getListing, insertListing } from '../listings';
 import { type StandInHandle, withStandIn } from '../testServer';
 import { mintPurchase, signText } from '../testStore';
 import { walletBalance } from '../wallets';
@@ -476,7 +476,7 @@ describe('store purchases', () => {
     expect(minted.body).toMatchObject({ success: true, productId: 'topup_30k' });
     const before = balance(2);
     const { success: _s, ...purchase } = minted.body;
-    const r2 = await verify({ ...(purchase as ReturnType<typeof mintPurchase>) });
+    const r2 = await verify(purchase as unknown as ReturnType<typeof mintPurchase>);
     expect(r2.body).toMatchObject({ success: true, data: { credited: 30000 } });
     expect(balance(2)).toBe(before + 30000);
   });
