@@ -6,7 +6,7 @@ import { ensureUser } from '../../../backend/auth';
 import type { StandInHandle } from '../../../backend/testServer';
 import { DeepLinkEvent, DeepLinkKind, DeepLinkService } from '../../services/DeepLinkService';
 import { mountPage, signInAs, slow, standInForScreens } from '../../testing/node/screenKit';
-import { transactionView, WalletScreen, type WalletType, walletRecordOf } from './WalletScreen';
+import { transactionView, WalletScreen, type WalletType } from './WalletScreen';
 
 let s: StandInHandle;
 standInForScreens((handle) => (s = handle), 20);
@@ -135,18 +135,15 @@ describe('transactions', () => {
     expect(rows[0]!.lastElementChild).toHaveStyle({ color: 'rgb(46, 125, 50)' });
   });
 
-  it('reads the wallet record by the paid services’ rules', () => {
-    expect(walletRecordOf({ personal: { balance: '5000', transactions: [{ a: 1 }, 3, null] }, business: [1] })).toEqual(
-      {
-        personalBalance: 5000,
-        personalTransactions: [{ a: 1 }],
-        business: null,
-      },
+  it('shows what the wallet record reads: a balance with a group comma as 0, a business list as none', async () => {
+    await signedIn();
+    await walletFault(
+      reply({ personal: { balance: '5,000', transactions: [{ amount: 10, label: 'یک' }, 3] }, business: [1] }),
     );
-    for (const balance of [5000.5, '5,000', '۵۰۰۰', null]) {
-      expect(walletRecordOf({ personal: { balance } }).personalBalance).toBe(0);
-    }
-    expect(walletRecordOf({})).toEqual({ personalBalance: 0, personalTransactions: [], business: null });
+    await open('personal');
+    expect(within(card('کیف پول شخصی')).getByTestId('wallet-balance')).toHaveTextContent('۰ تومان');
+    expect(screen.queryByRole('region', { name: 'کیف پول کسب‌وکار' })).toBeNull();
+    expect(within(screen.getByRole('region', { name: 'تراکنش‌های اخیر' })).getAllByRole('listitem')).toHaveLength(1);
   });
 });
 

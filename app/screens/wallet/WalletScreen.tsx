@@ -3,7 +3,9 @@ import CreditCard from '@mui/icons-material/CreditCard';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { isListingRecord, type ListingRecord, readMap, readText } from '../../models/ListingRecord';
+import { type ListingRecord, readText } from '../../models/ListingRecord';
+import { readInt } from '../../models/PaidServiceFields';
+import { WalletInfo } from '../../models/WalletInfo';
 import * as AuthService from '../../services/AuthService';
 import type { ApiResult } from '../../services/api/ApiResult';
 import { DeepLinkKind, DeepLinkService } from '../../services/DeepLinkService';
@@ -42,40 +44,9 @@ const green = '#2E7D32';
 const red = '#C62828';
 const greyText = '#616161';
 
-// ---- the wallet record ------------------------------------------------------------------------------
-// Least form of the paid services' wallet record until its model lands: the personal balance and
-// transactions and the business map of a `get_wallets` answer, read by the same rules.
-
-export interface WalletRecord {
-  personalBalance: number;
-  personalTransactions: ListingRecord[];
-  business: ListingRecord | null;
-}
-
-/** A whole number written as decimal digits with an optional sign, else `fallback`. */
-export function integerOf(v: unknown, fallback = 0): number {
-  if (v === null || v === undefined) return fallback;
-  const t = readText(v).trim();
-  if (!/^[+-]?[0-9]+$/.test(t)) return fallback;
-  const n = Number.parseInt(t, 10);
-  return Number.isSafeInteger(n) ? n : fallback;
-}
-
-export function walletRecordOf(answer: ListingRecord): WalletRecord {
-  const personal = readMap(answer.personal);
-  const list = personal && Array.isArray(personal.transactions) ? personal.transactions : [];
-  return {
-    personalBalance: integerOf(personal?.balance),
-    personalTransactions: list.filter(isListingRecord).map((t) => ({ ...t })),
-    business: readMap(answer.business) ? { ...(answer.business as ListingRecord) } : null,
-  };
-}
-
-/** The wallet record of a successful answer: its `walletInfo` when the client added one, else read from the answer. */
-function walletOfAnswer(answer: ApiResult): WalletRecord {
-  const info = answer.walletInfo;
-  if (info && typeof info === 'object' && 'personalBalance' in info) return info as WalletRecord;
-  return walletRecordOf(answer);
+/** The wallet record of a successful answer: the `walletInfo` the client added, else read from the answer. */
+function walletOfAnswer(answer: ApiResult): WalletInfo {
+  return answer.walletInfo instanceof WalletInfo ? answer.walletInfo : WalletInfo.fromJson(answer);
 }
 
 // ---- the rows -------------------------------------------------------------------------------------
@@ -88,7 +59,7 @@ export function balanceText(balance: number): string {
 /** One transaction row's texts: the label, the amount without its sign, and whether money came in. */
 export function transactionView(t: ListingRecord): { label: string; amount: string; incoming: boolean } {
   const label = readText(t.label) || readText(t.desc) || readText(t.type) || texts.transaction;
-  const amount = integerOf(t.amount);
+  const amount = readInt(t.amount);
   const incoming = amount >= 0 || readText(t.type).includes('credit') || readText(t.direction) === 'in';
   return { label, amount: FormatUtils.formatPrice(Math.abs(amount)), incoming };
 }
@@ -107,7 +78,7 @@ function openTopupScreen(type: WalletType, _phone: string): Promise<unknown> {
 export class _WalletScreenState extends ScreenState {
   loading = true;
   error: string | null = null;
-  wallet: WalletRecord | null = null;
+  wallet: WalletInfo | null = null;
   phone = '';
 
   constructor(readonly walletType: WalletType) {
@@ -223,7 +194,7 @@ function TransactionRow({ t }: { t: ListingRecord }) {
   );
 }
 
-function WalletList({ s, wallet }: { s: _WalletScreenState; wallet: WalletRecord }) {
+function WalletList({ s, wallet }: { s: _WalletScreenState; wallet: WalletInfo }) {
   const business = wallet.business;
   const businessName = business ? readText(business.name).trim() : '';
   const transactions = wallet.personalTransactions.slice(0, shownTransactions);
@@ -246,7 +217,7 @@ function WalletList({ s, wallet }: { s: _WalletScreenState; wallet: WalletRecord
           <WalletCard
             title={texts.businessTitle}
             subtitle={businessName || texts.businessSubtitle}
-            balance={integerOf(business.balance)}
+            balance={readInt(business.balance)}
             onTopup={() => void s._openTopup('business')}
             testId="wallet-card-business"
           />
