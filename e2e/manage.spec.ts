@@ -146,7 +146,7 @@ test('the wallet page of a business owner: both cards; the top-up and its return
   await app.getByRole('dialog').getByRole('button', { name: 'کیف پول املاک ساحل' }).click();
   const wallet = app.getByTestId('wallet-screen-business');
   await expect(wallet.getByRole('region', { name: 'کیف پول شخصی' })).toBeVisible();
-  await expect(wallet.getByRole('region', { name: 'کیف پول کسب‌وکار' })).toContainText('موجودی بازاریابی کسب‌وکار');
+  await expect(wallet.getByRole('region', { name: 'کیف پول کسب‌وکار' })).toContainText('املاک ساحل');
   const loads = () => standIn.requests({ path: '/payment/api.php', action: 'get_wallets' }).length;
   const before = loads();
   await wallet.getByRole('button', { name: 'افزایش موجودی' }).click();
