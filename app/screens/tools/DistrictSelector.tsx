@@ -1,10 +1,11 @@
 // What the valuation and the price prediction share: the district list they load when they open, the
 // selector that offers it, and their page (title bar, promo card on top, then the form).
-import { Box, MenuItem, TextField } from '@mui/material';
+import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import * as ApiService from '../../services/ApiService';
 import { LightBox } from '../../ui/LightSurface';
 import { ScreenState } from '../../ui/ScreenState';
+import { accentRed } from '../../ui/theme';
 import { _idFrom, isObject } from '../../utils/GeoLocationUtils';
 import { ToolsPromoBanner } from './ToolFrame';
 import { ToolPageBar } from './ToolPageBar';
@@ -112,10 +113,63 @@ export function DistrictToolPage({ title, testId, children }: { title: string; t
       sx={{ position: 'absolute', inset: 0, bgcolor: '#F5F5F5', display: 'flex', flexDirection: 'column' }}
     >
       <ToolPageBar title={title} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          py: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         <ToolsPromoBanner />
         <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
       </Box>
     </LightBox>
+  );
+}
+
+/** The tool's full-width red button; while busy it reads `busyText` and takes no taps. */
+export function ToolButton({
+  busy,
+  busyText,
+  onClick,
+  children,
+}: {
+  busy: boolean;
+  busyText: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={busy}
+      onClick={onClick}
+      startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : undefined}
+      sx={{
+        height: 48,
+        borderRadius: '12px',
+        fontWeight: 700,
+        bgcolor: accentRed,
+        color: '#fff',
+        '&.Mui-disabled': { bgcolor: accentRed, color: '#fff', opacity: 0.85 },
+      }}
+    >
+      {busy ? busyText : children}
+    </Button>
+  );
+}
+
+/** The red line of a failure, under the button. */
+export function ToolError({ text }: { text: string | null }) {
+  return text === null ? null : (
+    <Typography role="alert" sx={{ color: '#C62828', fontSize: 13 }}>
+      {text}
+    </Typography>
   );
 }
