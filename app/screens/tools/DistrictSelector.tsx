@@ -42,14 +42,16 @@ export abstract class DistrictToolState extends ScreenState {
   districts: DistrictRecord[] = [];
   loadingDistricts = true;
   selectedDistrictId: number | null = null;
+  /** The prediction takes the first district without looking whether one is selected (none can be yet). */
+  protected readonly selectsFirstAlways: boolean = false;
 
   override initState(): void {
     void this._loadDistricts();
   }
 
   /**
-   * Fills the list in one change and selects the first district when none is selected (none can be
-   * yet). A failed request leaves the list empty without a word.
+   * Fills the list in one change and selects the first district when none is selected. A failed
+   * request leaves the list empty without a word.
    */
   async _loadDistricts(): Promise<void> {
     const reply = await ApiService.toolsApi('districts');
@@ -58,7 +60,8 @@ export abstract class DistrictToolState extends ScreenState {
     this.setState(() => {
       this.loadingDistricts = false;
       this.districts = list;
-      if (list.length > 0 && this.selectedDistrictId === null) this.selectedDistrictId = _idFrom(list[0]);
+      if (list.length > 0 && (this.selectsFirstAlways || this.selectedDistrictId === null))
+        this.selectedDistrictId = _idFrom(list[0]);
     });
   }
 
@@ -104,8 +107,25 @@ export function DistrictSelector({
 /** The fields of the district tools: filled, rounded, on the page's light surface. */
 export const fieldStyle = { '& .MuiOutlinedInput-root': { bgcolor: '#fff', borderRadius: '12px' } } as const;
 
-/** A district tool's page: its title bar, then one scrolling column that starts with the promo card. */
-export function DistrictToolPage({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
+/**
+ * A district tool's page: its title bar, then one scrolling column: the promo card, a spinner while the
+ * districts load and the form after, the red failure line, and the result card when there is one.
+ */
+export function DistrictToolPage({
+  title,
+  testId,
+  loading,
+  form,
+  error,
+  result,
+}: {
+  title: string;
+  testId: string;
+  loading: boolean;
+  form: ReactNode;
+  error: string | null;
+  result: { testId: string; content: ReactNode } | null;
+}) {
   return (
     <LightBox
       data-testid={testId}
@@ -126,7 +146,32 @@ export function DistrictToolPage({ title, testId, children }: { title: string; t
         }}
       >
         <ToolsPromoBanner />
-        <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
+        <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {loading ? (
+            <CircularProgress aria-label="در حال بارگذاری محله‌ها" sx={{ color: accentRed, alignSelf: 'center' }} />
+          ) : (
+            form
+          )}
+          <ToolError text={error} />
+          {result !== null ? (
+            <Box
+              role="status"
+              data-testid={result.testId}
+              sx={{
+                p: 2,
+                minHeight: 24,
+                bgcolor: '#fff',
+                borderRadius: '16px',
+                border: `1px solid ${accentRed}`,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 1,
+              }}
+            >
+              {result.content}
+            </Box>
+          ) : null}
+        </Box>
       </Box>
     </LightBox>
   );

@@ -1,20 +1,12 @@
 // The price prediction: a district's current and predicted price, its trend and a summary, as the
 // server foresees them.
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import * as ApiService from '../../services/ApiService';
 import type { NavigatorState } from '../../ui/Navigator';
 import { useScreenState } from '../../ui/ScreenState';
-import { accentRed } from '../../ui/theme';
 import { formatPrice } from '../../utils/FormatUtils';
-import { _idFrom, isObject } from '../../utils/GeoLocationUtils';
-import {
-  _districtList,
-  DistrictSelector,
-  DistrictToolPage,
-  DistrictToolState,
-  ToolButton,
-  ToolError,
-} from './DistrictSelector';
+import { isObject } from '../../utils/GeoLocationUtils';
+import { DistrictSelector, DistrictToolPage, DistrictToolState, ToolButton } from './DistrictSelector';
 
 type Json = Record<string, unknown>;
 
@@ -37,17 +29,7 @@ export class _PredictionsToolScreenState extends DistrictToolState {
   error: string | null = null;
   result: Json | null = null;
 
-  /** Like the valuation's, except that the first district is selected without looking. */
-  override async _loadDistricts(): Promise<void> {
-    const reply = await ApiService.toolsApi('districts');
-    if (!this.mounted) return;
-    const list = _districtList(reply);
-    this.setState(() => {
-      this.loadingDistricts = false;
-      this.districts = list;
-      if (list.length > 0) this.selectedDistrictId = _idFrom(list[0]);
-    });
-  }
+  protected override readonly selectsFirstAlways = true;
 
   async _predict(): Promise<void> {
     const districtId = this.selectedDistrictId;
@@ -70,10 +52,11 @@ export class _PredictionsToolScreenState extends DistrictToolState {
 function PredictionsToolScreen() {
   const s = useScreenState(() => new _PredictionsToolScreenState());
   return (
-    <DistrictToolPage title="پیش‌بینی قیمت مسکن" testId="predictions-screen">
-      {s.loadingDistricts ? (
-        <CircularProgress aria-label="در حال بارگذاری محله‌ها" sx={{ color: accentRed, alignSelf: 'center' }} />
-      ) : (
+    <DistrictToolPage
+      title="پیش‌بینی قیمت مسکن"
+      testId="predictions-screen"
+      loading={s.loadingDistricts}
+      form={
         <>
           <DistrictSelector
             districts={s.districts}
@@ -84,35 +67,25 @@ function PredictionsToolScreen() {
             دریافت پیش‌بینی
           </ToolButton>
         </>
-      )}
-      <ToolError text={s.error} />
-      {s.result !== null ? (
-        <Box
-          role="status"
-          data-testid="prediction-result"
-          sx={{
-            p: 2,
-            minHeight: 24,
-            bgcolor: '#fff',
-            borderRadius: '16px',
-            border: `1px solid ${accentRed}`,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1,
-          }}
-        >
-          {_predictionLines(s.result).map((line, i) => (
-            <Typography
-              key={i}
-              data-testid="prediction-line"
-              sx={{ color: '#212121', fontWeight: line.strong ? 600 : 400, lineHeight: 1.8 }}
-            >
-              {line.text}
-            </Typography>
-          ))}
-        </Box>
-      ) : null}
-    </DistrictToolPage>
+      }
+      error={s.error}
+      result={
+        s.result === null
+          ? null
+          : {
+              testId: 'prediction-result',
+              content: _predictionLines(s.result).map((line, i) => (
+                <Typography
+                  key={i}
+                  data-testid="prediction-line"
+                  sx={{ color: '#212121', fontWeight: line.strong ? 600 : 400, lineHeight: 1.8 }}
+                >
+                  {line.text}
+                </Typography>
+              )),
+            }
+      }
+    />
   );
 }
 

@@ -1,20 +1,13 @@
 // The online valuation: what a property is worth from its district, floor area, age and kind, as the
 // server estimates it.
-import { Box, CircularProgress, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, MenuItem, TextField, Typography } from '@mui/material';
 import * as ApiService from '../../services/ApiService';
 import type { NavigatorState } from '../../ui/Navigator';
 import { useScreenState } from '../../ui/ScreenState';
 import { accentRed } from '../../ui/theme';
 import { formatPrice } from '../../utils/FormatUtils';
 import { isObject } from '../../utils/GeoLocationUtils';
-import {
-  DistrictSelector,
-  DistrictToolPage,
-  DistrictToolState,
-  fieldStyle,
-  ToolButton,
-  ToolError,
-} from './DistrictSelector';
+import { DistrictSelector, DistrictToolPage, DistrictToolState, fieldStyle, ToolButton } from './DistrictSelector';
 import { readCount } from './toolMath';
 
 type Json = Record<string, unknown>;
@@ -86,90 +79,91 @@ export class _ValuationToolScreenState extends DistrictToolState {
   }
 }
 
+/** A one-line field of the form, with the numeric keyboard. */
+function NumberField({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      sx={fieldStyle}
+    />
+  );
+}
+
 function ValuationToolScreen() {
   const s = useScreenState(() => new _ValuationToolScreenState());
   const lines = s.result === null ? null : _valuationLines(s.result);
+  const form = (
+    <>
+      <DistrictSelector districts={s.districts} value={s.selectedDistrictId} onChanged={(v) => s.selectDistrict(v)} />
+      <NumberField
+        label="متراژ (متر مربع)"
+        value={s.areaText}
+        onChange={(v) =>
+          s.set(() => {
+            s.areaText = v;
+          })
+        }
+      />
+      <NumberField
+        label="سن بنا (سال)"
+        value={s.ageText}
+        onChange={(v) =>
+          s.set(() => {
+            s.ageText = v;
+          })
+        }
+      />
+      <TextField
+        select
+        label="نوع ملک"
+        value={s.propertyKind}
+        onChange={(e) =>
+          s.set(() => {
+            s.propertyKind = e.target.value;
+          })
+        }
+        sx={fieldStyle}
+      >
+        {PROPERTY_KINDS.map(([label, value]) => (
+          <MenuItem key={value} value={value}>
+            {label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <ToolButton busy={s.calculating} busyText="در حال محاسبه..." onClick={() => void s._calculate()}>
+        محاسبه ارزش
+      </ToolButton>
+    </>
+  );
   return (
-    <DistrictToolPage title="ارزش‌گذاری آنلاین ملک" testId="valuation-screen">
-      {s.loadingDistricts ? (
-        <CircularProgress aria-label="در حال بارگذاری محله‌ها" sx={{ color: accentRed, alignSelf: 'center' }} />
-      ) : (
-        <>
-          <DistrictSelector
-            districts={s.districts}
-            value={s.selectedDistrictId}
-            onChanged={(v) => s.selectDistrict(v)}
-          />
-          <TextField
-            label="متراژ (متر مربع)"
-            value={s.areaText}
-            onChange={(e) =>
-              s.set(() => {
-                s.areaText = e.target.value;
-              })
+    <DistrictToolPage
+      title="ارزش‌گذاری آنلاین ملک"
+      testId="valuation-screen"
+      loading={s.loadingDistricts}
+      form={form}
+      error={s.error}
+      result={
+        lines === null
+          ? null
+          : {
+              testId: 'valuation-result',
+              content: (
+                <Box sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 1 }}>
+                  <Typography sx={{ fontSize: 22, fontWeight: 700, color: accentRed, minHeight: '1.5em' }}>
+                    {lines.total}
+                  </Typography>
+                  {lines.perSqm !== null ? <Typography sx={{ color: '#212121' }}>{lines.perSqm}</Typography> : null}
+                  {lines.message !== null ? (
+                    <Typography sx={{ color: '#616161', fontSize: 13, lineHeight: 1.8 }}>{lines.message}</Typography>
+                  ) : null}
+                </Box>
+              ),
             }
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-            sx={fieldStyle}
-          />
-          <TextField
-            label="سن بنا (سال)"
-            value={s.ageText}
-            onChange={(e) =>
-              s.set(() => {
-                s.ageText = e.target.value;
-              })
-            }
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-            sx={fieldStyle}
-          />
-          <TextField
-            select
-            label="نوع ملک"
-            value={s.propertyKind}
-            onChange={(e) =>
-              s.set(() => {
-                s.propertyKind = e.target.value;
-              })
-            }
-            sx={fieldStyle}
-          >
-            {PROPERTY_KINDS.map(([label, value]) => (
-              <MenuItem key={value} value={value}>
-                {label}
-              </MenuItem>
-            ))}
-          </TextField>
-          <ToolButton busy={s.calculating} busyText="در حال محاسبه..." onClick={() => void s._calculate()}>
-            محاسبه ارزش
-          </ToolButton>
-        </>
-      )}
-      <ToolError text={s.error} />
-      {lines !== null ? (
-        <Box
-          role="status"
-          data-testid="valuation-result"
-          sx={{
-            p: 2,
-            bgcolor: '#fff',
-            borderRadius: '16px',
-            border: `1px solid ${accentRed}`,
-            textAlign: 'center',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1,
-          }}
-        >
-          <Typography sx={{ fontSize: 22, fontWeight: 700, color: accentRed, minHeight: '1.5em' }}>
-            {lines.total}
-          </Typography>
-          {lines.perSqm !== null ? <Typography sx={{ color: '#212121' }}>{lines.perSqm}</Typography> : null}
-          {lines.message !== null ? (
-            <Typography sx={{ color: '#616161', fontSize: 13, lineHeight: 1.8 }}>{lines.message}</Typography>
-          ) : null}
-        </Box>
-      ) : null}
-    </DistrictToolPage>
+      }
+    />
   );
 }
 
