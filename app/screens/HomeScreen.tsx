@@ -73,7 +73,7 @@ export function HomeScreen() {
           <ChatScreen />
         </TabPage>
         <TabPage active={s.currentTab === 2}>
-          <AdRegistrationScreen key={`ad-reg-${formEpoch}`} />
+          <AdRegistrationScreen key={`ad-reg-${formEpoch}`} active={s.currentTab === 2} />
         </TabPage>
         <TabPage active={s.currentTab === 3}>
           <AccountScreen accountEpoch={s.accountEpoch} onAuthChanged={s._syncAuthState} />

@@ -61,7 +61,6 @@ export const TEXTS = {
 /** Tools whose screens come later; until an area registers them they answer "not available". */
 export const PENDING_TOOLS = [
   'price_map_full',
-  'geo_resolve',
   'area',
   'construction_cost',
   'predict',
