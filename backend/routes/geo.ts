@@ -147,7 +147,8 @@ export function resolveAddress(query: unknown): JsonObject {
     const onStreet = pointOf(district, street, null);
     if (onStreet) data.street = { id: onStreet.address.street.id, name: street, lat: onStreet.lat, lng: onStreet.lng };
     const inAlley = alley ? pointOf(district, street, alley) : null;
-    if (inAlley && alley) data.alley = { id: inAlley.address.alley.id, name: alley, lat: inAlley.lat, lng: inAlley.lng };
+    if (inAlley && alley)
+      data.alley = { id: inAlley.address.alley.id, name: alley, lat: inAlley.lat, lng: inAlley.lng };
   }
   if (Object.keys(data).length === 0) return { success: false, error: 'آدرس شناخته نشد' };
   return { success: true, data };

@@ -95,9 +95,9 @@ describe('amounts', () => {
     ['abc', '', 0],
     ['', '', 0],
   ])('the formatter makes %s into %s', (typed, text, selection) => {
-    expect(_ThousandsSeparatorFormatter.formatEditUpdate({ text: '', selection: 0 }, { text: typed, selection: 1 })).toEqual(
-      { text, selection },
-    );
+    expect(
+      _ThousandsSeparatorFormatter.formatEditUpdate({ text: '', selection: 0 }, { text: typed, selection: 1 }),
+    ).toEqual({ text, selection });
   });
 });
 
@@ -170,7 +170,7 @@ describe('step tests', () => {
   }
 
   it.each([
-    ['no area', 'sale_residential', {}, [], texts.noArea, 3, true],
+    ['no area', 'sale_residential', {}, [], texts.noArea, 3],
     ['a short-term listing without rooms', 'short_term_rent', { yearBuilt: '1400' }, [], texts.noRooms, 3],
     ['a short-term listing without the year', 'short_term_rent', { rooms: '۲' }, [], texts.noYear, 3],
     ['a short-term listing with both', 'short_term_rent', { rooms: '۲', yearBuilt: '1400' }, [], null, 4],
@@ -179,9 +179,9 @@ describe('step tests', () => {
     ['a rent with both amounts', 'rent_residential', { rooms: '۲', yearBuilt: '1400' }, ['', '100', '5'], null, 4],
     ['land, which asks neither rooms nor year', 'sale_land_old', {}, ['9'], null, 5],
     ['garden and villa, which asks no amount', 'garden_villa', { rooms: '۱', yearBuilt: '1390' }, [], null, 4],
-  ] as const)('step 3 with %s', async (_name, id, values, amounts, message, step, clearArea = false) => {
+  ] as const)('step 3 with %s', async (_name, id, values, amounts, message, step) => {
     const { s, messages } = step3(id, values, [...amounts]);
-    if (clearArea) s.areaController.text = '  ';
+    if (message === texts.noArea) s.areaController.text = '  ';
     await s._continueStep3();
     expect(messages).toEqual(message ? [{ text: message, error: true }] : []);
     expect(s.currentStep).toBe(step);
@@ -297,7 +297,14 @@ describe('photos', () => {
   };
 
   it.each([
-    ['refused: the refusal and the settings page', { storage: 'denied', photos: 'denied' }, 1, [], texts.galleryRefused, 1],
+    [
+      'refused: the refusal and the settings page',
+      { storage: 'denied', photos: 'denied' },
+      1,
+      [],
+      texts.galleryRefused,
+      1,
+    ],
     ['granted: one more try', { storage: 'granted' }, 1, ['P'], null, 0],
     ['granted, but the retry fails too', { storage: 'granted' }, 2, [], texts.galleryFailed, 0],
     ['limited photos after refused storage', { storage: 'denied', photos: 'limited' }, 1, ['P'], null, 0],
@@ -343,7 +350,10 @@ describe('video and location', () => {
   });
 
   it('a picked point replaces the typed address; leaving the picker changes nothing', async () => {
-    const results = [{ point: { lat: 38.25, lng: 48.29 }, address: '  محله سرچشمه، خیابان بهار ', districtId: 19 }, null];
+    const results = [
+      { point: { lat: 38.25, lng: 48.29 }, address: '  محله سرچشمه، خیابان بهار ', districtId: 19 },
+      null,
+    ];
     const initials: unknown[] = [];
     const { s, messages } = form({
       openLocationPicker: async (initial) => {
@@ -421,10 +431,22 @@ describe('address resolution over the tools proxy', () => {
   });
 
   it.each([
-    ['coordinates only under district', { street: { name: 'x' }, district: { latitude: '38.2', longitude: 48.3 } }, { lat: 38.2, lng: 48.3 }],
-    ['latitude and longitude found in different parts', { alley: { lat: 38.1 }, street: { lng: '48.1' } }, { lat: 38.1, lng: 48.1 }],
+    [
+      'coordinates only under district',
+      { street: { name: 'x' }, district: { latitude: '38.2', longitude: 48.3 } },
+      { lat: 38.2, lng: 48.3 },
+    ],
+    [
+      'latitude and longitude found in different parts',
+      { alley: { lat: 38.1 }, street: { lng: '48.1' } },
+      { lat: 38.1, lng: 48.1 },
+    ],
     ['coordinates of the data itself', { lat: '38.3', longitude: 48.4 }, { lat: 38.3, lng: 48.4 }],
-    ['"latitude" unreadable hides "lat" of the same part', { alley: { latitude: 'x', lat: 38.1, lng: 48.1 }, district: { lat: 38.5 } }, { lat: 38.5, lng: 48.1 }],
+    [
+      '"latitude" unreadable hides "lat" of the same part',
+      { alley: { latitude: 'x', lat: 38.1, lng: 48.1 }, district: { lat: 38.5 } },
+      { lat: 38.5, lng: 48.1 },
+    ],
     ['a latitude of 0', { alley: { lat: 0, lng: 48.1 }, district: { lat: 38.2, lng: 48.2 } }, null],
     ['a list for data', [{ lat: 38.2, lng: 48.2 }], null],
   ])('%s', async (_name, data, point) => {

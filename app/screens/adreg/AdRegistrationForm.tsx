@@ -105,7 +105,8 @@ function StepSwitcher({ s }: { s: _AdRegistrationScreenState }) {
           {buildStep(s, leaving)}
         </Box>
       ) : null}
-      <Box key={`step-${step}`} sx={{ px: 2, pt: 2, pb: 4, animation: `${fadeIn} ${stepFadeMs}ms ease` }}>
+      {/* Room below the last buttons, so they scroll clear of the tools button and a floating message. */}
+      <Box key={`step-${step}`} sx={{ px: 2, pt: 2, pb: 12, animation: `${fadeIn} ${stepFadeMs}ms ease` }}>
         {buildStep(s, step)}
       </Box>
     </Box>

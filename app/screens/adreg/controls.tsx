@@ -15,8 +15,8 @@ import { _ThousandsSeparatorFormatter, type FormTextController } from './formLog
 
 /** The form's accent: the app's primary red. */
 export const accent = primaryColor;
-/** The required mark's red. */
-export const requiredMarkColor = '#A62626';
+/** The required mark's red, lightened on the dark page to stay readable. */
+export const requiredMarkColor = { light: '#A62626', dark: '#EF5350' } as const;
 
 /** A thin bar of equal segments, one per step; those below the current step are filled. */
 function StepProgressBar({ currentStep, totalSteps }: { currentStep: number; totalSteps: number }) {
@@ -33,7 +33,12 @@ function StepProgressBar({ currentStep, totalSteps }: { currentStep: number; tot
         <Box
           key={i}
           data-filled={i < currentStep ? 'true' : 'false'}
-          sx={{ flex: 1, height: 4, borderRadius: 2, bgcolor: i < currentStep ? accent : '#E0E0E0' }}
+          sx={(t) => ({
+            flex: 1,
+            height: 4,
+            borderRadius: 2,
+            bgcolor: i < currentStep ? accent : t.palette.mode === 'dark' ? '#3A3F4B' : '#E0E0E0',
+          })}
         />
       ))}
     </Box>
@@ -70,7 +75,7 @@ function FormLabel({
     >
       {text}
       {required ? (
-        <Box component="span" sx={{ color: requiredMarkColor }}>
+        <Box component="span" sx={(t) => ({ color: requiredMarkColor[t.palette.mode] })}>
           {' *'}
         </Box>
       ) : null}
