@@ -5,6 +5,7 @@
  * AdRegistrationForm.tsx draws it; nothing of it is written to the device.
  */
 import { createElement } from 'react';
+import type { PublishTariff } from '../../models/PublishTariff';
 import * as Gallery from '../../platform/Gallery';
 import * as Location from '../../platform/Location';
 import * as Permissions from '../../platform/Permissions';
@@ -154,8 +155,7 @@ export class _AdRegistrationScreenState extends ScreenState {
   termsAccepted = false;
 
   // Step 6 (the tariff and publisher step works these; they start at their initial values here)
-  /** The publishing tariff once loaded (its record comes with the paid-services models). */
-  tariff: unknown = null;
+  tariff: PublishTariff | null = null;
   tariffLoading = false;
   selectedExtraCities = new Set<string>();
   totalPublishPrice = 0;
