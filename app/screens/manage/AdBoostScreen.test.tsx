@@ -225,6 +225,13 @@ describe('buying', () => {
       'personal',
     ],
     [
+      'an empty wallet',
+      '{"success":false,"code":"insufficient_balance","need":20000,"balance":0}',
+      'مبلغ موردنیاز: ۲۰,۰۰۰ تومان\nموجودی فعلی: ۰ تومان',
+      'موجودی کیف پول کافی نیست\nمبلغ موردنیاز: ۲۰,۰۰۰ تومان\nموجودی فعلی: ۰ تومان',
+      'personal',
+    ],
+    [
       'a refusal naming the business wallet and a shortfall',
       '{"success":false,"error":"x","code":"insufficient_balance","shortfall":7000,"wallet":"business"}',
       'مبلغ موردنیاز: ۷,۰۰۰ تومان',
