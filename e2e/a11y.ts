@@ -39,6 +39,28 @@ export const designedColours: readonly { text: string; backgrounds: readonly str
       "orange 700, the design's colour of a price verdict that is neither realistic nor unrealistic, on its own " +
       'faint tint over the analysis box (no light surface brings this orange to 3 : 1)',
   },
+  {
+    text: '#808080',
+    backgrounds: ['#fbfbfb'],
+    reason:
+      "the title of a promotion card drawn at the design's opacity 0.55 while a kind it excludes is selected " +
+      '(still tappable: a tap swaps the selection)',
+  },
+  {
+    text: '#a4a4a4',
+    backgrounds: ['#fbfbfb'],
+    reason: 'the description of such a faded promotion card',
+  },
+  {
+    text: '#a8a8a8',
+    backgrounds: ['#ffffff'],
+    reason: 'the description of a faded promotion card, as the rendered-colour check composes the fade',
+  },
+  {
+    text: '#d78282',
+    backgrounds: ['#ffffff'],
+    reason: 'the red "غیرفعال" of a faded promotion card, as the rendered-colour check composes the fade',
+  },
 ];
 
 function isDesigned(text: string, background: string): boolean {

@@ -54,6 +54,40 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await checked(app, 'ad-manage-unpaid');
     });
 
+    test('the promotion page, the re-posting page and the balance dialog', async ({ app, standIn }) => {
+      const owner = freshOwner(standIn, { listings: [4] });
+      await openDashboardOf(app, standIn, owner.id);
+      await dashboardRow(app, 'آگهی‌های من').click();
+      const sheet = app.getByTestId('my-ads-sheet');
+      await sheet.getByRole('button', { name: 'نیمه‌کاره', exact: true }).click();
+      await sheet.getByTestId('my-ad-card').getByRole('button', { name: 'ویرایش' }).click();
+
+      await row(app, 'نردبان / افزایش بازدید').click();
+      const boost = app.getByTestId('ad-boost-screen');
+      await boost.getByTestId('boost-card-auto_ladder').getByRole('checkbox').click();
+      await expect(boost.getByTestId('boost-payable')).toContainText('قابل پرداخت');
+      await checked(app, 'ad-boost');
+      await boost.getByRole('button', { name: 'تکمیل خرید' }).click();
+      await expect(app.getByRole('dialog', { name: 'موجودی کافی نیست' })).toBeVisible();
+      await checked(app, 'ad-boost-shortfall');
+      await app.getByRole('button', { name: 'بستن' }).click();
+      await back(app);
+
+      await row(app, 'نردبان سریع').click();
+      const ladder = app.getByTestId('ad-ladder-screen');
+      await expect(ladder.getByRole('button', { name: /^تعداد/ })).toBeVisible();
+      await checked(app, 'ad-ladder');
+      await ladder.getByRole('button', { name: /^تعداد/ }).click();
+      await expect(app.getByRole('dialog', { name: 'تعداد نردبان‌ها' })).toBeVisible();
+      await checked(app, 'ad-ladder-count');
+      await app.getByRole('dialog').getByRole('button', { name: '۵ نردبان' }).click();
+      await ladder.getByRole('button', { name: /^فاصله زمانی/ }).click();
+      await app.getByRole('dialog').getByRole('button', { name: 'هر ۳ روز' }).click();
+      await ladder.getByRole('button', { name: 'بعدی' }).click();
+      await expect(ladder.getByRole('list', { name: 'زمانبندی نردبان‌ها' })).toBeVisible();
+      await checked(app, 'ad-ladder-confirm');
+    });
+
     test('the wallet page with both wallets and transactions; its sign-in error', async ({ app, standIn }) => {
       const owner = newAccount(standIn, 'کیمیا', {
         isAgency: true,

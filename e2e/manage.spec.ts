@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { getUserById } from '../backend/auth';
 import { getListing, getListingRow } from '../backend/listings';
 import type { StandInHandle } from '../backend/testServer';
 import { accountTestPage, dashboardRow, freshOwner, openDashboardOf, setAdsPollMs } from './accountPages';
@@ -154,4 +155,66 @@ test('the wallet page of a business owner: both cards; the top-up and its return
   await back(app);
   await expect.poll(loads).toBe(before + 1);
   await expect(wallet.getByRole('region', { name: 'کیف پول کسب‌وکار' })).toBeVisible();
+});
+
+test('a re-posting package with too small a balance, then with enough; an auto-ladder through the custom schedule', async ({
+  app,
+  standIn,
+}) => {
+  const owner = await ownListingsOf(app, standIn, [4], 'نیمه‌کاره');
+  const phone = getUserById(standIn.db, owner.id)!.phone;
+  const setBalance = (balance: number) =>
+    fetch(`${standIn.url}/__test/wallets/balance`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, balance }),
+    });
+  await setBalance(5000);
+  await openManageOf(app, 'مغازه ۴۰ متری، بازار');
+
+  const ladder = app.getByTestId('ad-ladder-screen');
+  const choose = async (rowName: RegExp, option: string) => {
+    await ladder.getByRole('button', { name: rowName }).click();
+    await app.getByRole('dialog').getByRole('button', { name: option, exact: true }).click();
+  };
+  const buyPackage = async () => {
+    await choose(/^تعداد/, '۳ نردبان');
+    await choose(/^فاصله زمانی/, 'هر ۲ روز');
+    await expect(ladder.getByRole('list', { name: 'زمانبندی نردبان‌ها' })).toContainText('۴ روز بعد');
+    await ladder.getByRole('button', { name: 'بعدی' }).click();
+    await ladder.getByRole('button', { name: 'تکمیل خرید' }).click();
+  };
+
+  await row(app, 'نردبان سریع').click();
+  await buyPackage();
+  const dialog = app.getByRole('dialog', { name: 'موجودی کافی نیست' });
+  await expect(dialog).toContainText('مبلغ موردنیاز: ۳۶,۰۰۰ تومان');
+  await expect(dialog).toContainText('موجودی فعلی: ۵,۰۰۰ تومان');
+  await dialog.getByRole('button', { name: 'شارژ کیف پول' }).click();
+  const wallet = app.getByTestId('wallet-screen-personal');
+  await expect(wallet.getByRole('region', { name: 'کیف پول شخصی' })).toContainText('۵,۰۰۰ تومان');
+  await wallet.getByRole('button', { name: 'افزایش موجودی' }).click();
+  await expect(app.getByTestId('wallet-topup-screen-personal')).toBeVisible();
+  await setBalance(1_000_000);
+  await back(app);
+  await expect(wallet.getByRole('region', { name: 'کیف پول شخصی' })).toContainText('۱,۰۰۰,۰۰۰ تومان');
+  await back(app);
+  await expect(ladder.getByRole('alert')).toContainText('موجودی کیف پول کافی نیست');
+  await ladder.getByRole('button', { name: 'تکمیل خرید' }).click();
+  await expect(ladder).toHaveCount(0);
+  await expect(snack(app)).toHaveText('بسته نردبان خریداری شد');
+  await expect(manage(app)).toBeVisible();
+
+  await row(app, 'نردبان / افزایش بازدید').click();
+  const boost = app.getByTestId('ad-boost-screen');
+  await boost.getByTestId('boost-card-auto_ladder').getByRole('checkbox').click();
+  await boost.getByRole('button', { name: 'زمانبندی دلخواه' }).click();
+  await buyPackage();
+  await expect(ladder).toHaveCount(0);
+  await expect(boost).toHaveCount(0);
+  await expect(manage(app)).toBeVisible();
+  const mine = standIn
+    .requests({ path: '/ladder_api.php', action: 'purchase' })
+    .filter((r) => (r.body as Record<string, unknown>).ad_id === owner.listingIds[0]);
+  expect(mine.map((r) => r.status)).toEqual([402, 200, 200]);
 });

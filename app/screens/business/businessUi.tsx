@@ -76,12 +76,15 @@ export function BusinessPage({
   testId,
   actions,
   bar = 'red',
+  leading,
   children,
 }: {
   title: string;
   testId: string;
   actions?: ReactNode;
   bar?: 'red' | 'white';
+  /** In place of the back arrow (a page that closes with an X). */
+  leading?: ReactNode;
   children: ReactNode;
 }) {
   const { pop } = useRoute();
@@ -113,9 +116,11 @@ export function BusinessPage({
               : { bgcolor: '#fff', color: '#212121', borderBottom: '1px solid #EEEEEE' }),
           }}
         >
-          <IconButton aria-label="بازگشت" onClick={() => pop()} sx={{ color: 'inherit' }}>
-            <ArrowForward />
-          </IconButton>
+          {leading ?? (
+            <IconButton aria-label="بازگشت" onClick={() => pop()} sx={{ color: 'inherit' }}>
+              <ArrowForward />
+            </IconButton>
+          )}
           <Typography component="h1" noWrap sx={{ fontWeight: 700, fontSize: 18, flex: 1, minWidth: 0 }}>
             {title}
           </Typography>
