@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ensureUser } from '../../../backend/auth';
 import { setSetting } from '../../../backend/db';
 import { getListing, insertListing } from '../../../backend/listings';
+import { DEFAULT_BOOST_SETTINGS } from '../../../backend/routes/boost';
 import type { StandInHandle } from '../../../backend/testServer';
 import type { ListingRecord } from '../../models/ListingRecord';
 import { mountPage, signInAs, slow, standInForScreens } from '../../testing/node/screenKit';
@@ -17,18 +18,9 @@ standInForScreens((handle) => (s = handle), 20);
 type Json = Record<string, unknown>;
 const DAY = 86_400_000;
 
+/** The stand-in's own offer, with a first package of 5 bumps every 2 days. */
 const offer = {
-  adLifeDays: 30,
-  ladderPrice: 20000,
-  autoLadderPricePer: 15000,
-  extendAndLadderPrice: 45000,
-  extendPrice: 30000,
-  autoExtendPrice: 25000,
-  ladderEnabled: true,
-  autoLadderEnabled: true,
-  extendAndLadderEnabled: true,
-  extendEnabled: true,
-  autoExtendEnabled: true,
+  ...DEFAULT_BOOST_SETTINGS,
   autoLadderPresets: [
     { count: 5, intervalDays: 2 },
     { count: 3, intervalDays: 1 },

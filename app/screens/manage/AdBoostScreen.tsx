@@ -8,7 +8,7 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import RocketLaunch from '@mui/icons-material/RocketLaunch';
 import Stairs from '@mui/icons-material/Stairs';
 import Update from '@mui/icons-material/Update';
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { BoostPreset, BoostSettings } from '../../models/BoostSettings';
 import { type ListingRecord, readText } from '../../models/ListingRecord';
@@ -16,10 +16,10 @@ import * as AuthService from '../../services/AuthService';
 import * as BoostService from '../../services/BoostService';
 import { useRoute } from '../../ui/Navigator';
 import { rootNavigator, showSnackBar } from '../../ui/Overlays';
-import { ScreenState, useScreenState } from '../../ui/ScreenState';
+import { useScreenState } from '../../ui/ScreenState';
 import * as FormatUtils from '../../utils/FormatUtils';
-import { BusinessPage, businessRed, LoadingBody, RedButton } from '../business/businessUi';
-import { isTooSmallBalance, offerWalletTopUp, shortfallDetail, shortfallErrorLine } from './balanceShortfall';
+import { BusinessPage, businessRed, LoadingBody } from '../business/businessUi';
+import { ErrorLine, PurchaseBar, PurchaseScreenState, settlePurchase } from './purchasePages';
 
 export const texts = {
   pageTitle: 'افزایش بازدید آگهی',
@@ -27,7 +27,6 @@ export const texts = {
   signInFirst: 'ابتدا وارد حساب شوید',
   pickPackage: 'یک بسته نردبان انتخاب کنید',
   bought: 'خرید انجام شد',
-  buyFailed: 'خطا در خرید',
   payable: 'قابل پرداخت: ',
   chooseOne: 'حداقل یک گزینه را انتخاب کنید.',
   buy: 'تکمیل خرید',
@@ -52,11 +51,8 @@ function wholeOf(part: string | undefined): number {
   return part !== undefined && /^[0-9]+$/.test(part) ? Number.parseInt(part, 10) : 0;
 }
 
-export class _AdBoostScreenState extends ScreenState {
-  loading = true;
+export class _AdBoostScreenState extends PurchaseScreenState {
   offer: BoostSettings | null = null;
-  purchasing = false;
-  error: string | null = null;
   readonly selection: Record<BoostKind, boolean> = {
     ladder: false,
     auto_ladder: false,
@@ -66,34 +62,16 @@ export class _AdBoostScreenState extends ScreenState {
   };
   /** The chosen auto-ladder preset ("5:2"), or none. */
   choice: string | null = null;
-  /** Closes the page with a result; the view binds it to its route. */
-  close: (result?: unknown) => void = () => {};
-
-  constructor(readonly listing: ListingRecord) {
-    super();
-  }
-
-  get _adId(): string {
-    return readText(this.listing.id);
-  }
-
   override initState(): void {
     void this._load();
   }
 
-  _load = async (): Promise<void> => {
-    this.setState(() => {
-      this.loading = true;
-      this.error = null;
-    });
-    const offer = await BoostService.getSettings(this._adId);
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.offer = offer;
-      this.loading = false;
-      if (!offer) this.error = texts.loadFailed;
-    });
-  };
+  _load = (): Promise<void> =>
+    this._loadOffer(
+      () => BoostService.getSettings(this._adId),
+      texts.loadFailed,
+      (offer) => (this.offer = offer),
+    );
 
   /** Extension is allowed unless the server's verdict says `ok` is exactly false. */
   get _canExtend(): boolean {
@@ -185,19 +163,7 @@ export class _AdBoostScreenState extends ScreenState {
     const r = await BoostService.purchase({ phone, ad_id: this._adId, items });
     if (!this.mounted) return;
     this.setState(() => (this.purchasing = false));
-    if (r.success === true) {
-      showSnackBar({ text: readText(r.message) || texts.bought });
-      this.close(true);
-      return;
-    }
-    const failure = readText(r.error) || readText(r.message) || texts.buyFailed;
-    if (!isTooSmallBalance(r, failure)) {
-      this.setState(() => (this.error = failure));
-      return;
-    }
-    const detail = shortfallDetail(r);
-    this.setState(() => (this.error = shortfallErrorLine(detail)));
-    await offerWalletTopUp(r, detail, () => this.mounted);
+    await settlePurchase(this, r, texts.bought);
   };
 
   _pickCustomLadder = async (): Promise<void> => {
@@ -404,37 +370,14 @@ export function AdBoostScreen({ listing }: { listing: ListingRecord }) {
           <Box
             sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}
           >
-            {s.error !== null ? (
-              <Typography role="alert" sx={{ fontSize: 13, color: '#C62828', whiteSpace: 'pre-line' }}>
-                {s.error}
-              </Typography>
-            ) : null}
+            <ErrorLine text={s.error} />
             {o ? cardSpecs(s, o).map((spec) => _card(s, o, spec)) : null}
           </Box>
-          <Box
-            sx={{
-              bgcolor: '#fff',
-              borderTop: '1px solid #EEEEEE',
-              p: 2,
-              pb: 'calc(16px + env(safe-area-inset-bottom))',
-            }}
-          >
+          <PurchaseBar label={texts.buy} enabled={s._hasSelection} busy={s.purchasing} onTap={() => void s._purchase()}>
             <Typography data-testid="boost-payable" sx={{ fontWeight: 700, mb: 1 }}>
               {s._hasSelection ? texts.payable + FormatUtils.formatPrice(s._payable) : texts.chooseOne}
             </Typography>
-            <RedButton
-              fullWidth
-              disabled={!s._hasSelection || s.purchasing}
-              onClick={() => void s._purchase()}
-              sx={{ py: 1.25 }}
-            >
-              {s.purchasing ? (
-                <CircularProgress size={20} aria-label="در حال خرید" sx={{ color: '#fff' }} />
-              ) : (
-                texts.buy
-              )}
-            </RedButton>
-          </Box>
+          </PurchaseBar>
         </>
       )}
     </BusinessPage>

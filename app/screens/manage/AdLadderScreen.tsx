@@ -1,18 +1,18 @@
 import Check from '@mui/icons-material/Check';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import Close from '@mui/icons-material/Close';
-import { Box, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import type { LadderConfig } from '../../models/LadderConfig';
 import { type ListingRecord, readText } from '../../models/ListingRecord';
 import * as AuthService from '../../services/AuthService';
 import * as LadderService from '../../services/LadderService';
 import { WhiteSheet } from '../../ui/LightSurface';
 import { useRoute } from '../../ui/Navigator';
-import { showModalBottomSheet, showSnackBar } from '../../ui/Overlays';
-import { ScreenState, useScreenState } from '../../ui/ScreenState';
+import { showModalBottomSheet } from '../../ui/Overlays';
+import { useScreenState } from '../../ui/ScreenState';
 import * as FormatUtils from '../../utils/FormatUtils';
-import { BusinessPage, businessRed, greyText, LoadingBody, RedButton } from '../business/businessUi';
-import { isTooSmallBalance, offerWalletTopUp, shortfallDetail, shortfallErrorLine } from './balanceShortfall';
+import { BusinessPage, businessRed, greyText, LoadingBody } from '../business/businessUi';
+import { ErrorLine, PurchaseBar, PurchaseScreenState, settlePurchase } from './purchasePages';
 
 export const texts = {
   pageTitle: 'بسته نردبان خودکار',
@@ -21,7 +21,6 @@ export const texts = {
   loadFailed: 'خطا در بارگذاری تنظیمات نردبان',
   signInFirst: 'ابتدا وارد حساب شوید',
   bought: 'بسته نردبان خریداری شد',
-  buyFailed: 'خطا در خرید',
   specHeading: 'مشخصات بسته',
   specHint: 'تعداد نردبان‌ها و فاصله زمانی بین آنها را تعیین کنید.',
   listingPrefix: 'آگهی: ',
@@ -54,23 +53,11 @@ export function scheduleRows(count: number, interval: number): [string, string][
   ]);
 }
 
-export class _AdLadderScreenState extends ScreenState {
+export class _AdLadderScreenState extends PurchaseScreenState {
   config: LadderConfig | null = null;
-  loading = true;
-  purchasing = false;
-  error: string | null = null;
   count: number | null = null;
   interval: number | null = null;
   confirmStep = false;
-  close: (result?: unknown) => void = () => {};
-
-  constructor(readonly listing: ListingRecord) {
-    super();
-  }
-
-  get _adId(): string {
-    return readText(this.listing.id);
-  }
 
   get _title(): string {
     return readText(this.listing.title) || texts.untitled;
@@ -84,19 +71,12 @@ export class _AdLadderScreenState extends ScreenState {
     void this._load();
   }
 
-  _load = async (): Promise<void> => {
-    this.setState(() => {
-      this.loading = true;
-      this.error = null;
-    });
-    const config = await LadderService.getConfig();
-    if (!this.mounted) return;
-    this.setState(() => {
-      this.config = config;
-      this.loading = false;
-      if (!config) this.error = texts.loadFailed;
-    });
-  };
+  _load = (): Promise<void> =>
+    this._loadOffer(
+      () => LadderService.getConfig(),
+      texts.loadFailed,
+      (config) => (this.config = config),
+    );
 
   private async _pick(
     title: string,
@@ -147,19 +127,7 @@ export class _AdLadderScreenState extends ScreenState {
     });
     if (!this.mounted) return;
     this.setState(() => (this.purchasing = false));
-    if (r.success === true) {
-      showSnackBar({ text: readText(r.message) || texts.bought });
-      this.close(true);
-      return;
-    }
-    const failure = readText(r.error) || readText(r.message) || texts.buyFailed;
-    if (!isTooSmallBalance(r, failure)) {
-      this.setState(() => (this.error = failure));
-      return;
-    }
-    const detail = shortfallDetail(r);
-    this.setState(() => (this.error = shortfallErrorLine(detail)));
-    await offerWalletTopUp(r, detail, () => this.mounted);
+    await settlePurchase(this, r, texts.bought);
   };
 }
 
@@ -257,11 +225,7 @@ export function AdLadderScreen({ listing }: { listing: ListingRecord }) {
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: '#fff', px: 2, py: 1.5 }}>
-            {s.error !== null ? (
-              <Typography role="alert" sx={{ fontSize: 13, color: '#C62828', whiteSpace: 'pre-line', mb: 1 }}>
-                {s.error}
-              </Typography>
-            ) : null}
+            <ErrorLine text={s.error} />
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
               {texts.specHeading}
             </Typography>
@@ -303,24 +267,12 @@ export function AdLadderScreen({ listing }: { listing: ListingRecord }) {
               </Box>
             ) : null}
           </Box>
-          <Box
-            sx={{
-              bgcolor: '#fff',
-              borderTop: '1px solid #EEEEEE',
-              p: 2,
-              pb: 'calc(16px + env(safe-area-inset-bottom))',
-            }}
-          >
-            <RedButton fullWidth disabled={!s.ready || s.purchasing} onClick={() => void s._next()} sx={{ py: 1.25 }}>
-              {s.purchasing ? (
-                <CircularProgress size={20} aria-label="در حال خرید" sx={{ color: '#fff' }} />
-              ) : choosing ? (
-                texts.next
-              ) : (
-                texts.buy
-              )}
-            </RedButton>
-          </Box>
+          <PurchaseBar
+            label={choosing ? texts.next : texts.buy}
+            enabled={s.ready}
+            busy={s.purchasing}
+            onTap={() => void s._next()}
+          />
         </>
       )}
     </BusinessPage>
