@@ -8,6 +8,7 @@
  * - the renderer's memory after a garbage collection, beside the page before the pick.
  * Targets: no main-thread task over 50 ms; tile pictures no larger than twice the tile.
  */
+import { storeToken } from '../../e2e/fixtures';
 import type { BenchScenario } from '../harness';
 import { openPhonePage, waitForHome } from '../harness';
 import { collectGarbage, rendererMemoryMb } from './gallery';
@@ -108,20 +109,7 @@ const scenario: BenchScenario = {
       const { page, close } = await openPhonePage(browser, standIn.url);
       try {
         const token = createSession(standIn.db, 1);
-        await page.evaluate(async (t) => {
-          const db = await new Promise<IDBDatabase>((resolve, reject) => {
-            const req = indexedDB.open('zorvek-prefs');
-            req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-            req.onsuccess = () => resolve(req.result);
-            req.onerror = () => reject(req.error);
-          });
-          await new Promise<void>((resolve) => {
-            const tx = db.transaction('prefs', 'readwrite');
-            tx.objectStore('prefs').put({ t: 's', v: t }, 'auth_token');
-            tx.oncomplete = () => resolve();
-          });
-          db.close();
-        }, token);
+        await storeToken(page, token);
         await page.reload();
         await waitForHome(page);
         await page.getByTestId('footer-nav-bar').getByRole('button', { name: 'ثبت آگهی', exact: true }).click();
