@@ -149,6 +149,20 @@ describe('MonetizationHttp.post: replies', () => {
     ]);
   });
 
+  it('get sends one GET without a body and reads the reply as post does', async () => {
+    handler = answer(500, '{"status":"success","data":{"primaryPrice":5}}');
+    received.length = 0;
+    const r = await MonetizationHttp.get(`${base}/publish_tariff_api.php?action=get`);
+    expect(r).toStrictEqual({
+      status: 'success',
+      data: { primaryPrice: 5 },
+      success: true,
+      httpStatus: 500,
+      primaryPrice: 5,
+    });
+    expect(received).toEqual([{ method: 'GET', type: 'undefined', body: '' }]);
+  });
+
   it('a body that is not UTF-8 is a transport failure', async () => {
     handler = answer(200, Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]));
     const r = await MonetizationHttp.post(`${base}/payment/api.php`, {});

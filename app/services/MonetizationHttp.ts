@@ -133,3 +133,14 @@ export async function post(
     return { success: false, error: `${texts.connection}\n${describe(e)}` };
   }
 }
+
+/** GETs `url` (no header or body of its own) and returns the result map, as `post` does. */
+export async function get(url: string, limits: Readonly<TimeLimits> = defaultLimits): Promise<ApiResult> {
+  try {
+    const res = await httpRequest({ method: 'GET', url, headTimeoutMs: limits.headMs, bodyTimeoutMs: limits.bodyMs });
+    return _fromResponse(res.status, res.bytes);
+  } catch (e) {
+    if (e instanceof HttpTimeoutError) return { success: false, error: texts.timeout };
+    return { success: false, error: `${texts.connection}\n${describe(e)}` };
+  }
+}
