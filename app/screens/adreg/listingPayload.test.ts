@@ -239,6 +239,7 @@ describe('the listing payload', () => {
         useBusinessWallet: true,
         isAgencyAd: true,
         source: 'agency',
+        _source: 'agency',
         hidePersonalPhone: true,
       },
     ],
