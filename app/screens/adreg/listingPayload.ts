@@ -56,11 +56,14 @@ export type PublishValues = Pick<
   | 'agencyOwnerPhone'
 >;
 
-const dealType = (id: string | null) => ({
-  sale: id !== null && id.includes('sale'),
-  rent: id !== null && id.includes('rent') && id !== 'short_term_rent',
-  shortTerm: id === 'short_term_rent',
-});
+function dealType(categoryId: string | null) {
+  const id = categoryId ?? '';
+  return {
+    sale: id.includes('sale'),
+    rent: id.includes('rent') && id !== 'short_term_rent',
+    shortTerm: id === 'short_term_rent',
+  };
+}
 
 /** An amount as typed (Latin digits grouped by commas) with every comma and space removed. */
 const digitsOnly = (text: string) => text.replace(/[, ]/g, '');
