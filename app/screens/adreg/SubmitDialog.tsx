@@ -201,6 +201,7 @@ const percent = (f: number) => `${Math.round(f * 100)}٪`;
 
 function Thumbnail({ row }: { row: UploadFileInfo }) {
   const [url, setUrl] = useState<string | null>(null);
+  const [broken, setBroken] = useState(false);
   useEffect(() => {
     if (row.isVideo || !(typeof File !== 'undefined' && row.file instanceof File)) return;
     const u = URL.createObjectURL(row.file);
@@ -208,7 +209,8 @@ function Thumbnail({ row }: { row: UploadFileInfo }) {
     return () => URL.revokeObjectURL(u);
   }, [row.file, row.isVideo]);
   const box = { width: 40, height: 40, borderRadius: 1.5, flexShrink: 0 } as const;
-  if (url && !row.isVideo) return <Box component="img" src={url} alt="" sx={{ ...box, objectFit: 'cover' }} />;
+  if (url && !broken && !row.isVideo)
+    return <Box component="img" src={url} alt="" onError={() => setBroken(true)} sx={{ ...box, objectFit: 'cover' }} />;
   return (
     <Box sx={{ ...box, bgcolor: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {row.isVideo ? <Videocam sx={{ color: '#616161' }} /> : <ImageIcon sx={{ color: '#616161' }} />}
@@ -275,6 +277,7 @@ function SubmitLoadingDialog(props: SubmitDialogArgs) {
           bgcolor: '#fff',
           color: '#212121',
           borderRadius: '20px',
+          boxShadow: 24,
           p: 2.5,
           maxHeight: '70vh',
           display: 'flex',
@@ -314,7 +317,7 @@ function SubmitLoadingDialog(props: SubmitDialogArgs) {
             </Box>
           )}
         </Box>
-        <Typography component="h2" role="status" sx={{ textAlign: 'center', fontSize: 15, fontWeight: 600 }}>
+        <Typography aria-live="polite" sx={{ textAlign: 'center', fontSize: 15, fontWeight: 600 }}>
           {state.statusText}
         </Typography>
         {!state.failed && (
@@ -367,5 +370,10 @@ export const _SubmitLoadingDialog = SubmitLoadingDialog;
 
 /** Opens the upload dialog over the whole app; a tap beside it does not close it. Not awaited by the form. */
 export function openSubmitDialog(args: SubmitDialogArgs): Promise<unknown> {
-  return showDialog(createElement(SubmitLoadingDialog, args), { dismissible: false, name: 'submit-ad' });
+  return showDialog(createElement(SubmitLoadingDialog, args), {
+    dismissible: false,
+    name: 'submit-ad',
+    label: 'ثبت آگهی',
+    transparent: true,
+  });
 }

@@ -335,7 +335,14 @@ function AdFacilitiesEditScreen({ listing }: { listing: ListingRecord }) {
       <Box
         dir="rtl"
         data-testid="ad-facilities-edit-screen"
-        sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: '#fff',
+          color: '#212121',
+        }}
       >
         <AccentAppBar title={texts.title} color={accent} />
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
