@@ -7,29 +7,25 @@ import type { StandInHandle } from '../../../backend/testServer';
 import { UserModel } from '../../models/UserModel';
 import * as AuthService from '../../services/AuthService';
 import { signInAs, slow, standInForScreens } from '../../testing/node/screenKit';
-import { ScreenState, useScreenState } from '../../ui/ScreenState';
+import { useScreenState } from '../../ui/ScreenState';
+import { _AdRegistrationScreenState } from './AdRegState';
 import { PublishStep } from './PublishStep';
-import { PublishStepState } from './publishStepState';
 
 let s: StandInHandle;
 standInForScreens((h) => {
   s = h;
 });
 
-/** A stand-in for the posting form's state: it owns the step's values and is their host. */
-class FormHost extends ScreenState {
-  readonly publish = new PublishStepState(this);
-}
+let current: _AdRegistrationScreenState | null = null;
 
-let current: FormHost | null = null;
-
+/** The step over the posting form's own state, its submit counted. */
 function Harness() {
-  const form = useScreenState(() => new FormHost());
+  const form = useScreenState(() => new _AdRegistrationScreenState());
   const [submits, setSubmits] = useState(0);
   current = form;
   return (
     <>
-      <PublishStep step={form.publish} onBack={() => {}} onSubmit={() => setSubmits((n) => n + 1)} />
+      <PublishStep s={form} onBack={() => {}} onSubmit={() => setSubmits((n) => n + 1)} />
       <output aria-label="submits">{submits}</output>
     </>
   );
@@ -56,11 +52,11 @@ const priced = {
 };
 
 /** Opens the step and waits for its load (the spinner gone). */
-async function openStep(): Promise<FormHost> {
+async function openStep(): Promise<_AdRegistrationScreenState> {
   render(<Harness />);
   const form = current!;
   await act(async () => {
-    await form.publish._ensureTariffLoaded();
+    await form._ensureTariffLoaded();
   });
   return form;
 }
@@ -127,7 +123,7 @@ describe('the publishing step: total and free publication', () => {
     await waitFor(() => expect(finalAmount()).toHaveTextContent('مبلغ نهایی: ۲۸,۰۰۰ تومان'));
     await act(() => new Promise((r) => setTimeout(r, 600)));
     expect(finalAmount()).toHaveTextContent('مبلغ نهایی: ۲۸,۰۰۰ تومان');
-    expect(form.publish.selectedCityIds).toEqual(['a', 'b']);
+    expect([...form.selectedExtraCities]).toEqual(['a', 'b']);
   });
 
   it('an active free period skips the calculation: free beside the primary city, in the amount and the button', async () => {
@@ -152,10 +148,10 @@ describe('the publishing step: total and free publication', () => {
     await setTariff({ ...priced, cities: [{ ...priced.cities[0], enabled: false }, priced.cities[1]] });
     await s.faults({ path: '/publish_tariff_api.php', method: 'POST', body: '{"success":false}', times: 1 });
     await act(async () => {
-      await form.publish._ensureTariffLoaded();
+      await form._ensureTariffLoaded();
     });
     expect(screen.queryByRole('checkbox', { name: 'نیلوان' })).toBeNull();
-    expect(form.publish.selectedCityIds).toEqual(['a']);
+    expect([...form.selectedExtraCities]).toEqual(['a']);
     expect(finalAmount()).toHaveTextContent('مبلغ نهایی: ۲۰,۰۰۰ تومان');
   });
 
@@ -167,7 +163,7 @@ describe('the publishing step: total and free publication', () => {
     await s.faults({ path: '/publish_tariff_api.php', method: 'GET', ...fault });
     const form = await openStep();
     expect(screen.getByText('تعرفه در دسترس نیست — ثبت به‌صورت رایگان/پیش‌فرض انجام می‌شود.')).toBeInTheDocument();
-    expect(form.publish).toMatchObject({ tariff: null, totalPrice: 0, isFree: true });
+    expect(form).toMatchObject({ tariff: null, totalPublishPrice: 0, freePublication: true });
     fireEvent.click(screen.getByRole('button', { name: 'ثبت رایگان' }));
     expect(screen.getByLabelText('submits')).toHaveTextContent('1');
   });
@@ -176,9 +172,9 @@ describe('the publishing step: total and free publication', () => {
     await signInAs(s, 2);
     await s.faults({ path: '/publish_tariff_api.php', method: 'GET', delayMs: 500, times: 1 });
     render(<Harness />);
-    const load = current!.publish._ensureTariffLoaded();
+    const load = current!._ensureTariffLoaded();
     // A second start while one runs does nothing.
-    await current!.publish._ensureTariffLoaded();
+    await current!._ensureTariffLoaded();
     expect(screen.getByLabelText('در حال بارگذاری تعرفه')).toBeInTheDocument();
     expect(screen.queryByTestId('publish-final-amount')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'ثبت و پرداخت' }));
@@ -211,25 +207,25 @@ describe('the publishing step: publisher and wallet', () => {
     const form = await openStep();
     expect(screen.getByRole('radio', { name: /کسب‌وکار \(مشاور املاک آفتاب\)/ })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('radio', { name: /^کیف کسب‌وکار/ }));
-    expect(form.publish.walletSource).toBe('business');
+    expect(form.walletSource).toBe('business');
     fireEvent.click(screen.getByRole('radio', { name: /حساب حرفه‌ای/ }));
-    expect(form.publish).toMatchObject({ publisherMode: 'professional', walletSource: 'personal' });
+    expect(form).toMatchObject({ publisherMode: 'professional', walletSource: 'personal' });
     fireEvent.click(screen.getByRole('radio', { name: /^کسب‌وکار \(/ }));
-    expect(form.publish).toMatchObject({ publisherMode: 'business', walletSource: 'business' });
+    expect(form).toMatchObject({ publisherMode: 'business', walletSource: 'business' });
   });
 
   it('a business chosen and lost by the next visit: the mode and the wallet go back to personal', async () => {
     const user = await signInAs(s, 1);
     const form = await openStep();
     fireEvent.click(screen.getByRole('radio', { name: /^کسب‌وکار \(/ }));
-    expect(form.publish).toMatchObject({ publisherMode: 'business', walletSource: 'business' });
+    expect(form).toMatchObject({ publisherMode: 'business', walletSource: 'business' });
     const json = user.toJson();
     delete json.agency;
     await AuthService.updateUser(UserModel.fromJson(json));
     await act(async () => {
-      await form.publish._ensureTariffLoaded();
+      await form._ensureTariffLoaded();
     });
-    expect(form.publish).toMatchObject({
+    expect(form).toMatchObject({
       publisherMode: 'personal',
       walletSource: 'personal',
       businessModeOffered: false,
@@ -243,7 +239,7 @@ describe('the publishing step: publisher and wallet', () => {
     expect(screen.getByRole('radio', { name: 'کیف شخصی (۵۰,۰۰۰ تومان)' })).toBeInTheDocument();
     await s.faults({ path: '/payment/api.php', body: '{"success":false}' });
     await act(async () => {
-      await current!.publish._ensureTariffLoaded();
+      await current!._ensureTariffLoaded();
     });
     expect(screen.getByRole('radio', { name: 'کیف شخصی ()' })).toBeInTheDocument();
     expect(screen.getByRole('radio', { name: 'کیف کسب‌وکار ()' })).toBeInTheDocument();

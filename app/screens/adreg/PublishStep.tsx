@@ -1,6 +1,5 @@
 import {
   Box,
-  Button,
   Checkbox,
   CircularProgress,
   Divider,
@@ -13,7 +12,17 @@ import {
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { formatPrice } from '../../utils/FormatUtils';
-import type { PublisherMode, PublishStepState, WalletSource } from './publishStepState';
+import { _PrimaryButton, _SecondaryButton, _SectionTitle, ButtonsRow } from './controls';
+import {
+  choosePublisherMode,
+  chooseWallet,
+  type PublisherMode,
+  type PublishStepForm,
+  setChatEnabled,
+  setCityChosen,
+  setShowContactPhone,
+  type WalletSource,
+} from './publishStepState';
 
 /** The posting form's accent. */
 export const formAccent = '#A62626';
@@ -45,7 +54,6 @@ const texts = {
   finalAmount: 'مبلغ نهایی: ',
   submitFree: 'ثبت رایگان',
   submitPay: 'ثبت و پرداخت',
-  back: 'بازگشت',
 };
 
 /** The primary button's label: free publication posts free, anything else posts and then pays. */
@@ -90,11 +98,11 @@ function NoticeBox({ tone, children }: { tone: 'orange' | 'green'; children: Rea
  * the contact switches, the final amount, and the buttons (back to step 5; submit, always enabled).
  */
 export function PublishStep({
-  step,
+  s: step,
   onBack,
   onSubmit,
 }: {
-  step: PublishStepState;
+  s: PublishStepForm;
   onBack: () => void;
   onSubmit: () => void;
 }) {
@@ -133,7 +141,7 @@ export function PublishStep({
             {t.primaryCity}
           </Typography>
           <Typography sx={{ fontSize: 15, fontWeight: 700, color: accentText }}>
-            {step.isFree ? texts.free : formatPrice(t.primaryPrice)}
+            {step.freePublication ? texts.free : formatPrice(t.primaryPrice)}
           </Typography>
         </Box>
         {enabledCities.length > 0 && (
@@ -148,8 +156,8 @@ export function PublishStep({
                   control={
                     <Checkbox
                       sx={control}
-                      checked={step.selectedCityIds.includes(c.id)}
-                      onChange={(e) => step.setCityChosen(c.id, e.target.checked)}
+                      checked={step.selectedExtraCities.has(c.id)}
+                      onChange={(e) => setCityChosen(step, c.id, e.target.checked)}
                     />
                   }
                   label={c.name}
@@ -168,7 +176,7 @@ export function PublishStep({
             <RadioGroup
               aria-labelledby="publish-as"
               value={step.publisherMode}
-              onChange={(e) => step.choosePublisherMode(e.target.value as PublisherMode)}
+              onChange={(e) => choosePublisherMode(step, e.target.value as PublisherMode)}
             >
               <FormControlLabel
                 sx={{ mx: 0 }}
@@ -204,19 +212,19 @@ export function PublishStep({
             <RadioGroup
               aria-labelledby="publish-wallet"
               value={step.walletSource}
-              onChange={(e) => step.chooseWallet(e.target.value as WalletSource)}
+              onChange={(e) => chooseWallet(step, e.target.value as WalletSource)}
             >
               <FormControlLabel
                 sx={{ mx: 0 }}
                 value="personal"
                 control={<Radio sx={control} />}
-                label={`${texts.personalWallet} (${formatPrice(step.personalBalance)})`}
+                label={`${texts.personalWallet} (${formatPrice(step.personalWalletBalance)})`}
               />
               <FormControlLabel
                 sx={{ mx: 0 }}
                 value="business"
                 control={<Radio sx={control} />}
-                label={`${texts.businessWallet} (${formatPrice(step.businessBalance)})`}
+                label={`${texts.businessWallet} (${formatPrice(step.businessWalletBalance)})`}
               />
             </RadioGroup>
           </>
@@ -229,7 +237,7 @@ export function PublishStep({
             <Switch
               sx={switchSx}
               checked={step.showContactPhone}
-              onChange={(e) => step.setShowContactPhone(e.target.checked)}
+              onChange={(e) => setShowContactPhone(step, e.target.checked)}
             />
           }
           label={<ChoiceLabel title={texts.showPhone} line={texts.showPhoneLine} />}
@@ -238,7 +246,7 @@ export function PublishStep({
           sx={{ mx: 0, display: 'flex', justifyContent: 'space-between' }}
           labelPlacement="start"
           control={
-            <Switch sx={switchSx} checked={step.chatEnabled} onChange={(e) => step.setChatEnabled(e.target.checked)} />
+            <Switch sx={switchSx} checked={step.chatEnabled} onChange={(e) => setChatEnabled(step, e.target.checked)} />
           }
           label={<Typography sx={{ fontSize: 14, fontWeight: 600 }}>{texts.chat}</Typography>}
         />
@@ -255,35 +263,21 @@ export function PublishStep({
             color: accentText,
           }}
         >
-          {step.isFree ? texts.finalFree : `${texts.finalAmount}${formatPrice(step.totalPrice)}`}
+          {step.freePublication ? texts.finalFree : `${texts.finalAmount}${formatPrice(step.totalPublishPrice)}`}
         </Box>
       </>
     );
   }
 
   return (
-    <Box dir="rtl" sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
-      <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
-        {texts.heading}
-      </Typography>
-      <Typography sx={{ fontSize: 12, color: 'text.secondary', mb: 1 }}>{texts.note}</Typography>
+    <Box data-testid="ad-step-6" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <_SectionTitle text={texts.heading} />
+      <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: -1, mb: 1 }}>{texts.note}</Typography>
       {body}
-      <Box sx={{ display: 'flex', gap: 1.5, mt: 3 }}>
-        <Button
-          variant="outlined"
-          onClick={onBack}
-          sx={{ flex: 1, height: 48, color: accentText, borderColor: accentText }}
-        >
-          {texts.back}
-        </Button>
-        <Button
-          variant="contained"
-          onClick={onSubmit}
-          sx={{ flex: 1, height: 48, bgcolor: formAccent, color: '#fff', '&:hover': { bgcolor: '#8E1F1F' } }}
-        >
-          {publishButtonLabel(step.isFree)}
-        </Button>
-      </Box>
+      <ButtonsRow>
+        <_SecondaryButton onPressed={onBack} />
+        <_PrimaryButton label={publishButtonLabel(step.freePublication)} onPressed={onSubmit} />
+      </ButtonsRow>
     </Box>
   );
 }

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runtimeConfigOf } from '../../../backend/routes/receiver';
 import { type StandInHandle, withStandIn } from '../../../backend/testServer';
 import { applyRuntimeConfig, setBackendOrigin } from '../../config';
+import { FreePeriod, PublishCity, PublishTariff } from '../../models/PublishTariff';
 import { SharedPreferences } from '../../platform/Preferences';
 import * as ApiService from '../../services/ApiService';
-import { FreePeriod, PublishCity, PublishTariff } from '../../services/PublishTariffService';
 import { signInAs } from '../../testing/node/screenKit';
 import { buildListingPayload, type ListingFormValues, type PublishValues } from './listingPayload';
 
@@ -54,9 +54,9 @@ const tariff = new PublishTariff(
 
 const free: PublishValues = {
   tariff: null,
-  selectedCityIds: [],
-  totalPrice: 0,
-  isFree: true,
+  selectedExtraCities: new Set(),
+  totalPublishPrice: 0,
+  freePublication: true,
   showContactPhone: true,
   chatEnabled: true,
   publisherMode: 'personal',
@@ -159,7 +159,7 @@ describe('the listing payload', () => {
     [
       'unpaid with 50000 and a city chosen',
       {},
-      { tariff, selectedCityIds: ['b'], totalPrice: 50000, isFree: false },
+      { tariff, selectedExtraCities: new Set(['b']), totalPublishPrice: 50000, freePublication: false },
       {
         paymentStatus: 'unpaid',
         status: 'awaiting_payment',
@@ -170,7 +170,7 @@ describe('the listing payload', () => {
     [
       'cities named in the tariff order, extras in the order ticked',
       {},
-      { tariff, selectedCityIds: ['b', 'a', 'gone'], totalPrice: 28000, isFree: false },
+      { tariff, selectedExtraCities: new Set(['b', 'a', 'gone']), totalPublishPrice: 28000, freePublication: false },
       {
         publishCities: ['زورک', 'نیلوان', 'ارسین'],
         publishTariff: {

@@ -1,6 +1,7 @@
 import type { ListingRecord } from '../../models/ListingRecord';
 import { extractNumber } from '../../utils/FormatUtils';
-import type { PublishStepState } from './publishStepState';
+import type { _AdRegistrationScreenState } from './AdRegState';
+import type { PublishStepForm } from './publishStepState';
 
 /** What the posting form holds when it is submitted: the values of steps 1 to 5. */
 export interface ListingFormValues {
@@ -42,11 +43,11 @@ export interface ListingFormValues {
 
 /** The publishing step's values the payload reads. */
 export type PublishValues = Pick<
-  PublishStepState,
+  PublishStepForm,
   | 'tariff'
-  | 'selectedCityIds'
-  | 'totalPrice'
-  | 'isFree'
+  | 'selectedExtraCities'
+  | 'totalPublishPrice'
+  | 'freePublication'
   | 'showContactPhone'
   | 'chatEnabled'
   | 'publisherMode'
@@ -76,7 +77,7 @@ const digitsOnly = (text: string) => text.replace(/[, ]/g, '');
 export function buildListingPayload(form: ListingFormValues, publish: PublishValues): ListingRecord {
   const deal = dealType(form.categoryId);
   const tariff = publish.tariff;
-  const chosen = new Set(publish.selectedCityIds);
+  const chosen = publish.selectedExtraCities;
   const primaryCity = tariff ? tariff.primaryCity : 'زورک';
   const extraNames = tariff ? tariff.cities.filter((c) => chosen.has(c.id)).map((c) => c.name) : [];
   const payload: ListingRecord = {
@@ -113,14 +114,14 @@ export function buildListingPayload(form: ListingFormValues, publish: PublishVal
     publishTariff: {
       primaryCity,
       primaryPrice: tariff ? tariff.primaryPrice : 0,
-      extras: [...publish.selectedCityIds],
-      total: publish.totalPrice,
+      extras: [...publish.selectedExtraCities],
+      total: publish.totalPublishPrice,
       freePeriod: tariff ? tariff.freePeriod.active : false,
     },
     contactPhoneEnabled: publish.showContactPhone,
     chatEnabled: publish.chatEnabled,
-    paymentStatus: publish.isFree ? 'paid' : 'unpaid',
-    status: publish.isFree ? 'pending' : 'awaiting_payment',
+    paymentStatus: publish.freePublication ? 'paid' : 'unpaid',
+    status: publish.freePublication ? 'pending' : 'awaiting_payment',
     walletSource: publish.publisherMode === 'business' ? 'business' : publish.walletSource,
   };
   if (publish.publisherMode === 'business' || publish.walletSource === 'business') payload.useBusinessWallet = true;
@@ -158,4 +159,44 @@ export function buildListingPayload(form: ListingFormValues, publish: PublishVal
     payload.st_extra_person = digitsOnly(form.stExtraPerson);
   }
   return payload;
+}
+
+/** The values of steps 1 to 5 as the form's state holds them. */
+export function listingFormValues(s: _AdRegistrationScreenState): ListingFormValues {
+  return {
+    title: s.titleController.text,
+    description: s.descriptionController.text,
+    categoryId: s.categoryId,
+    subCategoryId: s.subCategoryId,
+    categoryTitle: s.categoryTitle,
+    area: s.areaController.text,
+    rooms: s.rooms,
+    yearBuilt: s.yearBuilt,
+    floor: s.floor,
+    price: s.priceController.text,
+    deposit: s.depositController.text,
+    rent: s.rentController.text,
+    mapPoint: s.mapPoint ? { lat: s.mapPoint.lat, lng: s.mapPoint.lng } : null,
+    address: s.addressController.text,
+    parking: s.parking,
+    elevator: s.elevator,
+    storage: s.storage,
+    documentType: s.documentType,
+    floorType: s.floorMaterial,
+    heating: s.heating,
+    cooling: s.cooling,
+    cabinetType: s.cabinetType,
+    facade: s.facade,
+    buildingDirection: s.buildingDirection,
+    unitsPerFloor: s.unitsPerFloor,
+    stLandArea: s.shortTermLandAreaController.text,
+    stVillaArea: s.villaAreaController.text,
+    stCapacity: s.standardCapacity,
+    stExtraCapacity: s.extraCapacity,
+    stBedrooms: s.bedrooms,
+    stPriceNormal: s.normalDaysPriceController.text,
+    stPriceWeekend: s.weekendPriceController.text,
+    stPriceHoliday: s.specialDaysPriceController.text,
+    stExtraPerson: s.extraPersonFeeController.text,
+  };
 }
