@@ -17,14 +17,6 @@ async function startAs(app: Page, standIn: StandInHandle, userId: number): Promi
   await openToHome(app, testPage);
 }
 
-async function setTariff(standIn: StandInHandle, tariff: Record<string, unknown>): Promise<void> {
-  await fetch(`${standIn.url}/__test/publish-tariff`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(tariff),
-  });
-}
-
 const ownListing = (standIn: StandInHandle, userId: number) =>
   String(standIn.db.prepare('SELECT id FROM listings WHERE owner_id = ? ORDER BY id LIMIT 1').pluck().get(userId));
 
@@ -41,7 +33,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the amenities editor saves through the test page and pops true', async ({ app, standIn }) => {
       await startAs(app, standIn, 2);
-      const id = ownListing(standIn, 2);
+      // A listing of the test's own, so the worker's seeded listings stay as they were.
+      const id = String(Date.now());
+      const res = await fetch(`${standIn.url}/__test/listings`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          listings: [{ ...getListing(standIn.db, ownListing(standIn, 2))!, id, status: 'pending', _ownerId: 2 }],
+        }),
+      });
+      expect(res.ok).toBe(true);
       const record = { ...getListing(standIn.db, id)!, parking: 'بله', facilities: { pool: false } };
       const popped = app.evaluate(
         (l) => (window as unknown as { __zvOpenFacilities(l: unknown): Promise<unknown> }).__zvOpenFacilities(l),
