@@ -18,7 +18,14 @@ test.describe('feed cache', () => {
     await openToHome(app);
     // The splash waited for the load; the files are written right after it, in the background.
     await expect
-      .poll(() => cacheFiles(app).then((f) => f.names, () => []), { timeout: 10_000 })
+      .poll(
+        () =>
+          cacheFiles(app).then(
+            (f) => f.names,
+            () => [],
+          ),
+        { timeout: 10_000 },
+      )
       .toEqual(expect.arrayContaining(['app_feed_ads.json', 'app_feed_properties.json']));
     const files = await cacheFiles(app);
     const server = await standIn.api({ action: 'get_app_feed' });
