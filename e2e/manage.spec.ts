@@ -123,8 +123,11 @@ test('archive, re-post and delete each close the page with true, and the sheet r
   expect(getListingRow(standIn.db, id)).toBeNull();
 });
 
-test('an unpaid listing shows its fee and five rows', async ({ app, standIn }) => {
-  await ownListingsOf(app, standIn, [2]);
+test('an unpaid listing shows its fee and five rows; it opens the payment page and the amenities editor', async ({
+  app,
+  standIn,
+}) => {
+  const owner = await ownListingsOf(app, standIn, [2]);
   await openManageOf(app, 'خانه ویلایی ۲۰۰ متری، شهرک ولیعصر');
   await expect(manage(app).getByTestId('unpaid-box')).toContainText('منتظر پرداخت');
   await expect(manage(app).getByTestId('unpaid-box')).toContainText('مبلغ: ۱۵۰,۰۰۰ تومان');
@@ -135,6 +138,15 @@ test('an unpaid listing shows its fee and five rows', async ({ app, standIn }) =
     'چت پستچی / پشتیبانی',
     'حذف آگهی',
   ]);
+  await manage(app).getByRole('button', { name: 'پرداخت آگهی' }).click();
+  const pay = app.getByTestId('publish-pay-screen');
+  await expect(pay).toHaveAttribute('data-listing-id', owner.listingIds[0]!);
+  await expect(pay).toContainText('۱۵۰,۰۰۰ تومان');
+  await back(app);
+  await row(app, 'ویرایش امکانات').click();
+  await expect(app.getByTestId('ad-facilities-edit-screen')).toBeVisible();
+  await back(app);
+  await expect(manage(app).getByTestId('unpaid-box')).toBeVisible();
 });
 
 test('the wallet page of a business owner: both cards; the top-up and its return reload', async ({ app, standIn }) => {

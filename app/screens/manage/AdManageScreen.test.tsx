@@ -330,3 +330,54 @@ describe('the category and the back button', () => {
     expect(nav.routes.at(-1)!.name).toBe('ad-manage');
   });
 });
+
+describe('the payment and the amenities', () => {
+  it.each<[string, Json, string]>([
+    ['with its fee', { publishTariff: { total: '150,000' } }, 'مبلغ قابل پرداخت: ۱۵۰,۰۰۰ تومان'],
+    ['without `publishTariff.total`: 0', { publishTariff: {} }, 'مبلغ قابل پرداخت:'],
+  ])('an unpaid listing %s opens the payment page with its id, amount and title', async (_n, fields, amount) => {
+    const me = await owner();
+    const listing = listingOf(me.id, { status: 'awaiting_payment', title: 'زمین کشاورزی', ...fields });
+    const adIdOnly: Json = { ...listing, ad_id: listing.id };
+    delete adIdOnly.id;
+    const { nav, popped } = await open(adIdOnly);
+    fireEvent.click(within(screen.getByTestId('unpaid-box')).getByRole('button', { name: 'پرداخت آگهی' }));
+    const pay = await screen.findByTestId('publish-pay-screen', undefined, slow);
+    expect(pay.dataset.listingId).toBe(listing.id);
+    expect(within(pay).getByText('زمین کشاورزی')).toBeInTheDocument();
+    expect(within(pay).getByText(amount, { normalizer: (t) => t.trim() })).toBeInTheDocument();
+    act(() => void nav.pop()); // left without paying: nothing changes
+    await waitFor(() => expect(nav.routes.at(-1)!.name).toBe('ad-manage'));
+    expect(screen.getByTestId('unpaid-box')).toBeInTheDocument();
+    fireEvent.click(within(screen.getByTestId('unpaid-box')).getByRole('button', { name: 'پرداخت آگهی' }));
+    await screen.findByTestId('publish-pay-screen', undefined, slow);
+    act(() => void nav.pop(true)); // the fee paid
+    expect(await popped).toBe(true);
+  });
+
+  it('a paid fee marks the copy paid and under review', async () => {
+    const me = await owner();
+    const nav = mountPage();
+    const state = new _AdManageScreenState(listingOf(me.id, { status: 'awaiting_payment', paymentStatus: 'unpaid' }));
+    const closed: unknown[] = [];
+    state.close = (r) => closed.push(r);
+    let done!: Promise<void>;
+    act(() => {
+      done = state._pay();
+    });
+    await screen.findByTestId('publish-pay-screen', undefined, slow);
+    act(() => void nav.pop(true));
+    await act(() => done);
+    expect([state._ad.paymentStatus, state._ad.status, closed]).toEqual(['paid', 'pending', [true]]);
+  });
+
+  it('a saved amenities edit closes the page with true', async () => {
+    const me = await owner();
+    const { popped } = await open(listingOf(me.id, { title: 'آپارتمان با استخر' }));
+    tap('ویرایش امکانات');
+    const editor = await screen.findByTestId('ad-facilities-edit-screen', undefined, slow);
+    fireEvent.change(within(editor).getByLabelText('عنوان'), { target: { value: 'آپارتمان نوساز' } });
+    fireEvent.click(within(editor).getByRole('button', { name: 'ذخیره تغییرات' }));
+    expect(await popped).toBe(true);
+  });
+});

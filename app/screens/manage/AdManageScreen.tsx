@@ -23,7 +23,6 @@ import { useRoute } from '../../ui/Navigator';
 import { rootNavigator, SnackColors, showDialog, showSnackBar } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import * as FormatUtils from '../../utils/FormatUtils';
-import { LeastPage } from '../../widgets/LeastPage';
 import { askConfirm } from '../account/ConfirmDialog';
 import { BusinessDialog, BusinessPage, businessRed, RedButton } from '../business/businessUi';
 import { postJson, postJsonLimitMs } from './postJson';
@@ -68,18 +67,18 @@ function present(v: unknown): boolean {
   return v !== null && v !== undefined;
 }
 
-// ---- screens this page opens whose own issue has not landed ------------------------------------
-// Least forms until the publish payment screen and the amenities editor exist: a page with their
-// title and a way back, closing with no result (so nothing here changes).
+// ---- the payment and amenities pages, loaded at their first opening ----------------------------
 
-function openPublishPay(_adId: string, _amount: number, _title: string): Promise<unknown> {
-  return rootNavigator().push(<LeastPage title="پرداخت آگهی" testId="publish-pay-screen" />, { name: 'publish-pay' });
+async function openPublishPay(adId: string, amount: number, title: string): Promise<unknown> {
+  const { PublishPayScreen } = await import('../publish/PublishPayScreen');
+  return rootNavigator().push(<PublishPayScreen listingId={adId} amount={amount} title={title} />, {
+    name: 'publish-pay',
+  });
 }
 
-function openFacilitiesEdit(_listing: ListingRecord): Promise<unknown> {
-  return rootNavigator().push(<LeastPage title="ویرایش امکانات" testId="ad-facilities-edit-screen" />, {
-    name: 'ad-facilities-edit',
-  });
+async function openFacilitiesEdit(listing: ListingRecord): Promise<unknown> {
+  const { AdFacilitiesEditScreen } = await import('./AdFacilitiesEditScreen');
+  return rootNavigator().push(<AdFacilitiesEditScreen listing={listing} />, { name: 'ad-facilities-edit' });
 }
 
 // ---- state ----------------------------------------------------------------------------------------
