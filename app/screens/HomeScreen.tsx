@@ -1,5 +1,5 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { lazy, type ReactNode, Suspense, useCallback } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
 import { homeNotifiers } from '../state/homeNotifiers';
 import { useRoute, useWillPop } from '../ui/Navigator';
 import { showDialog } from '../ui/Overlays';
@@ -8,7 +8,7 @@ import { useValueListenable } from '../ui/ValueNotifier';
 import { FooterNavBar } from '../widgets/FooterNavBar';
 import { AdRegistrationScreen } from './AdRegistrationScreen';
 import { AccountScreen } from './account/AccountScreen';
-import { ChatScreen } from './ChatScreen';
+import type { ChatScreenProps } from './ChatScreen';
 import { _HomeScreenState } from './home/HomeScreenState';
 import { _MapPage } from './home/MapPage';
 
@@ -51,6 +51,29 @@ function TabPage({ active, children }: { active: boolean; children: ReactNode })
 }
 
 /**
+ * The chat tab, loaded after the home screen's first paint (it is not on the first frame); it starts
+ * as soon as its module has arrived, whichever page is shown.
+ */
+function ChatTab({ authEpoch }: ChatScreenProps) {
+  const [Screen, setScreen] = useState<ComponentType<ChatScreenProps> | null>(null);
+  useEffect(() => {
+    let alive = true;
+    const frame = requestAnimationFrame(() => {
+      setTimeout(() => {
+        void import('./ChatScreen').then((m) => {
+          if (alive) setScreen(() => m.ChatScreen);
+        });
+      }, 0);
+    });
+    return () => {
+      alive = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+  return Screen ? <Screen authEpoch={authEpoch} /> : null;
+}
+
+/**
  * The root screen once the splash has gone: the four pages kept alive side by side behind the footer
  * bar, the tools overlay, the back gesture and the unread badges.
  */
@@ -70,7 +93,7 @@ export function HomeScreen() {
           <_MapPage />
         </TabPage>
         <TabPage active={s.currentTab === 1}>
-          <ChatScreen />
+          <ChatTab authEpoch={s.authEpoch} />
         </TabPage>
         <TabPage active={s.currentTab === 2}>
           <AdRegistrationScreen key={`ad-reg-${formEpoch}`} />

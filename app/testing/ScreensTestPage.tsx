@@ -1,9 +1,11 @@
-// The whole app, as index.html starts it, plus one handle for browser tests: it opens screens no
+// The whole app, as index.html starts it, plus two handles for browser tests: one shows a home page past the bar's
+// sign-in gate; the other opens screens no
 // dashboard row can open yet: the bookmarks screen on a device without a session, and the business
 // hub and invitations of a user whose business dashboard is still a least page.
 import '../main';
 import { createElement } from 'react';
 import * as NotificationService from '../services/NotificationService';
+import { homeNotifiers } from '../state/homeNotifiers';
 
 type ScreenName = 'bookmarks' | 'business-hub' | 'business-invites';
 
@@ -26,3 +28,7 @@ async function openScreen(name: ScreenName): Promise<void> {
 }
 
 (window as unknown as { __zvOpenScreen: typeof openScreen }).__zvOpenScreen = openScreen;
+// Shows a home page past the bar's sign-in gate (the chat tab as a device without a session has it).
+(window as unknown as { __zvSetTab: (tab: number) => void }).__zvSetTab = (tab) => {
+  homeNotifiers.tabNotifier.value = tab;
+};
