@@ -17,7 +17,9 @@ import { type Database, getMeta, getSetting, setSetting } from '../db';
 import { getListingRow, PUBLISHED_STATUS } from '../listings';
 import { adImage } from '../seed/ads';
 import { DISTRICTS, HOME_CITY, TOWNS } from '../seed/places';
+import { BLOG_INLINE_ADS, HOSTILE_SLUG, hostileBlogPost, OWN_ORIGIN, seedBlogPosts } from './blogSeed';
 import { adIsLive } from './feed';
+import { inheritanceShares } from './inheritance';
 import { contactCard } from './listingPage';
 import { registeredToolActions, registerToolAction } from './tools';
 
@@ -62,7 +64,6 @@ export const PENDING_TOOLS = [
   'geo_resolve',
   'area',
   'construction_cost',
-  'inheritance',
   'predict',
   'valuation',
 ] as const;
@@ -165,66 +166,27 @@ function businessArchive(ctx: ActionContext): JsonObject {
       const rb = placementOf(b) === 'archive' ? 0 : 1;
       return ra - rb || Number(b.id) - Number(a.id);
     });
-  return { success: true, data: ads };
+  // Test mode: one entry that is no ad at all, as a damaged row would give.
+  return { success: true, data: ctx.deps.options.testMode ? [...ads, 'damaged-entry'] : ads };
 }
 
-interface BlogPost {
-  slug: string;
-  title: string;
-  summary: string;
-  category: string;
-  content: string;
-}
-
-const BLOG_POSTS: readonly BlogPost[] = [
-  {
-    slug: 'first-home-guide',
-    title: 'راهنمای خرید اولین خانه در زورک',
-    summary: 'از بودجه‌بندی تا بازدید و قرارداد: قدم‌به‌قدم تا خرید اولین خانه.',
-    category: 'خرید',
-    content:
-      '<p>خرید اولین خانه با یک بودجه‌بندی دقیق شروع می‌شود. پیش از بازدید، سقف قیمت و محله‌های مورد نظر را مشخص کنید.</p><h2>بازدید</h2><p>در بازدید به نور، سن بنا، پارکینگ و انباری توجه کنید و سند ملک را ببینید.</p><h2>قرارداد</h2><p>قرارداد را در دفتر مشاور املاک معتبر و با حضور مالک ببندید.</p>',
-  },
-  {
-    slug: 'rent-contract-tips',
-    title: 'نکات مهم در قرارداد اجاره',
-    summary: 'پیش از امضای قرارداد رهن و اجاره این نکات را بررسی کنید.',
-    category: 'اجاره',
-    content:
-      '<p>مبلغ رهن و اجاره، مدت قرارداد و شرایط تمدید را دقیق بنویسید.</p><ul><li>هزینه‌های شارژ ساختمان</li><li>وضعیت لوازم و تأسیسات</li><li>شرایط تخلیه</li></ul>',
-  },
-  {
-    slug: 'price-trends-1403',
-    title: 'روند قیمت مسکن در محله‌های زورک',
-    summary: 'مروری بر قیمت هر متر آپارتمان در شهرک آفتاب، کوی ارغوان و محله سبزدشت.',
-    category: 'بازار',
-    content:
-      '<p>قیمت هر متر آپارتمان در شهرک آفتاب در یک سال گذشته رشد چشمگیری داشته است.</p><p>کوی ارغوان همچنان گزینه‌ای مناسب برای خانواده‌هاست.</p>',
-  },
-  {
-    slug: 'villa-short-term',
-    title: 'اجاره روزانه ویلا؛ چه باید دانست',
-    summary: 'برای سفرهای کوتاه، ویلا را چگونه انتخاب و رزرو کنیم.',
-    category: 'اجاره کوتاه مدت',
-    content: '<p>ظرفیت، امکانات و قوانین ویلا را پیش از رزرو بپرسید و بیعانه را فقط از راه امن پرداخت کنید.</p>',
-  },
-];
-
-function seedBlog(db: Database, now: number): void {
+function seedBlog(db: Database, now: number, testMode: boolean): void {
   const ins = db.prepare('INSERT OR REPLACE INTO blog_posts (slug, sort, body, created_at) VALUES (?, ?, ?, ?)');
-  BLOG_POSTS.forEach((p, i) => {
-    const createdAt = now - (i + 1) * 5 * 86_400_000;
-    const body = {
-      slug: p.slug,
-      title: p.title,
-      summary: p.summary,
-      category: p.category,
-      image: adImage(12, i),
-      created_at: Math.floor(createdAt / 1000),
-      content: p.content,
-    };
-    ins.run(p.slug, i, JSON.stringify(body), createdAt);
+  seedBlogPosts(testMode).forEach((p, i) => {
+    ins.run(p.slug, i, JSON.stringify(p.body), now - i * 86_400_000);
   });
+}
+
+/** The stand-in's own origin as the request reached it, for covers stored relative to it. */
+function ownOrigin(ctx: ActionContext): string {
+  return `${ctx.req.protocol}://${ctx.req.headers.host ?? '127.0.0.1'}`;
+}
+
+function withOrigin(post: JsonObject, origin: string): JsonObject {
+  const cover = post.coverUrl;
+  if (typeof cover === 'string' && cover.startsWith(OWN_ORIGIN))
+    post.coverUrl = origin + cover.slice(OWN_ORIGIN.length);
+  return post;
 }
 
 function blogAds(db: Database): { top: JsonObject[]; inline: JsonObject[] } {
@@ -232,7 +194,7 @@ function blogAds(db: Database): { top: JsonObject[]; inline: JsonObject[] } {
   const live = adRows(db).filter((ad) => adIsLive(ad, now));
   return {
     top: live.filter((ad) => ['blog_top', 'blog_home'].includes(placementOf(ad))),
-    inline: live.filter((ad) => placementOf(ad) === 'blog_inline'),
+    inline: [...live.filter((ad) => placementOf(ad) === 'blog_inline'), ...BLOG_INLINE_ADS.map((ad) => ({ ...ad }))],
   };
 }
 
@@ -240,8 +202,12 @@ function blogPosts(ctx: ActionContext): JsonObject {
   const rows = ctx.db.prepare('SELECT body FROM blog_posts ORDER BY sort').pluck().all() as string[];
   const data = rows.map((b) => {
     const { content: _c, ...summary } = JSON.parse(b) as JsonObject;
-    return summary;
+    return withOrigin(summary, ownOrigin(ctx));
   });
+  if (ctx.deps.options.testMode) {
+    const { content: _h, ...hostile } = hostileBlogPost().body;
+    data.push(hostile as JsonObject);
+  }
   const ads = blogAds(ctx.db);
   return { success: true, data, ads_top: ads.top, ads_inline: ads.inline };
 }
@@ -251,8 +217,10 @@ function blogPost(ctx: ActionContext): JsonObject {
   const row = slug
     ? (ctx.db.prepare('SELECT body FROM blog_posts WHERE slug = ?').pluck().get(slug) as string | undefined)
     : undefined;
+  if (slug === HOSTILE_SLUG && ctx.deps.options.testMode)
+    return { success: true, data: hostileBlogPost().body as JsonObject };
   if (!row) return { success: false, error: TEXTS.postNotFound };
-  return { success: true, data: JSON.parse(row) };
+  return { success: true, data: withOrigin(JSON.parse(row) as JsonObject, ownOrigin(ctx)) };
 }
 
 // ---- the assistant ------------------------------------------------------------------------------------
@@ -427,6 +395,7 @@ export function register(app: FastifyInstance, deps: StandInDeps): void {
   registerAction('get_blog_post', blogPost);
   registerAction('get_business_archive', businessArchive);
 
+  registerToolAction('inheritance', (ctx) => inheritanceShares(ctx.payload));
   const known = new Set(registeredToolActions());
   for (const name of PENDING_TOOLS) {
     if (!known.has(name)) registerToolAction(name, () => ({ success: false, error: TEXTS.toolUnavailable }));
@@ -469,7 +438,7 @@ export const module: RouteModule = {
   name: 'content',
   schema,
   seed(db, { now }) {
-    seedBlog(db, now);
+    seedBlog(db, now, false);
     for (const [key, value] of CONTACT_SETTINGS) setSetting(db, key, value, false);
   },
   register,

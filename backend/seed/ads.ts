@@ -231,6 +231,17 @@ export function generateAds(nowMs: number): SeedAd[] {
       position: 1,
       show_in: 'blog_home',
     },
+    {
+      id: 13,
+      type: 'business',
+      typeLabel: 'Suggested',
+      title: 'مصالح ساختمانی سبزدشت',
+      imageUrl: adImage(13),
+      description: 'سیمان، آجر و میلگرد با ارسال رایگان',
+      position: 9,
+      show_in: 'archive',
+      popup: { title: 'مصالح ساختمانی سبزدشت', name: 'حسین کریمی', phone: '09141110005', company_type: 'shop' },
+    },
   ];
   return ads.map((body) => ({ id: body.id as number, body }));
 }

@@ -46,3 +46,64 @@ export function commissionText(mode: DealMode, fields: { sale: string; deposit: 
   }
   return `کمیسیون کل: ${formatPrice(total)}\nسهم هر طرف: ${formatPrice(side)}`;
 }
+
+/**
+ * A child count as typed: a whole number in Latin digits (spaces around and a leading sign allowed),
+ * else 0, so Persian digits count as 0 here.
+ */
+export function readCount(text: string): number {
+  const m = /^\s*([+-]?[0-9]+)\s*$/.exec(text);
+  if (!m) return 0;
+  const n = Number.parseInt(m[1], 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** The inheritance request's payload in its order, or null when the estate's value is 0 or less. */
+export function inheritanceRequest(s: {
+  value: string;
+  sons: number;
+  daughters: number;
+  spouse: boolean;
+  father: boolean;
+  mother: boolean;
+}): Record<string, unknown> | null {
+  const v = extractNumber(s.value);
+  if (v <= 0) return null;
+  return {
+    total_value: v,
+    has_spouse: s.spouse,
+    sons: s.sons,
+    daughters: s.daughters,
+    has_father: s.father,
+    has_mother: s.mother,
+  };
+}
+
+/** The heirs of a successful reply's `data`: its `heirs` list's map entries (others skipped). */
+export function readHeirs(data: unknown): Record<string, unknown>[] {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return [];
+  const heirs = (data as Record<string, unknown>).heirs;
+  if (!Array.isArray(heirs)) return [];
+  return heirs
+    .filter((h): h is Record<string, unknown> => h !== null && typeof h === 'object' && !Array.isArray(h))
+    .map((h) => ({ ...h }));
+}
+
+/**
+ * The archive's ads from a successful reply: its map entries copied, a "پیشنهادی" or "suggested" (any
+ * letter case) `typeLabel` rewritten to "کسب‌وکار" for a business ad and "تبلیغ" for any other.
+ */
+export function archiveAds(data: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(data)) return [];
+  const out: Record<string, unknown>[] = [];
+  for (const entry of data) {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    const ad = { ...(entry as Record<string, unknown>) };
+    const label = ad.typeLabel === null || ad.typeLabel === undefined ? '' : String(ad.typeLabel).trim();
+    if (label === 'پیشنهادی' || label.toLowerCase() === 'suggested') {
+      ad.typeLabel = String(ad.type ?? '') === 'business' ? 'کسب‌وکار' : 'تبلیغ';
+    }
+    out.push(ad);
+  }
+  return out;
+}
