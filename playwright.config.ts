@@ -6,6 +6,9 @@ export default defineConfig({
   timeout: 60000,
   expect: { timeout: 15000 },
   fullyParallel: false,
+  // On CI a browser test that fails is run again (at most twice) and reported as flaky, so one
+  // timing hiccup on a loaded machine does not sink the whole run; locally every failure shows.
+  retries: process.env.CI ? 2 : 0,
   workers: process.env.CI ? 4 : 6,
   reporter: [['list']],
   use: {

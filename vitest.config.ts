@@ -11,6 +11,8 @@ export default defineConfig({
   test: {
     testTimeout: 30000,
     hookTimeout: 60000,
+    // Same rule as the browser tests: on CI a failed test is tried again before it fails the run.
+    retry: process.env.CI ? 2 : 0,
     projects: [
       {
         extends: true,

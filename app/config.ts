@@ -61,6 +61,12 @@ export const appVersionName = '3.0.36';
 /** The release's build number. */
 export const appBuildNumber = 67;
 
+/** The app's id in the stores; its page there is the store's site followed by `/app/` and the id. */
+export const storeAppId = 'ir.pelmo.zorvek';
+/** Web sites of the two Android stores that offer the app. */
+export const cafeBazaarSite = 'https://cafebazaar.ir';
+export const myketSite = 'https://myket.ir';
+
 /** Public runtime configuration the server hands the web build (keys the build leaves to configuration). */
 export interface RuntimeConfig {
   uploadSigningKey: string;

@@ -101,7 +101,13 @@ export async function runHandler(
   try {
     const result = await run();
     if ((result as unknown) === reply || reply.sent) return reply;
-    if (result instanceof RawJson) return reply.type('application/json; charset=utf-8').send(result.json);
+    if (result instanceof RawJson) {
+      const json = result.json;
+      // Fastify knows bytes by the global ArrayBuffer; a test environment with globals of another
+      // realm (jsdom) would have them written out as a JSON object, so they go as text there.
+      const body = typeof json === 'string' || json.buffer instanceof ArrayBuffer ? json : json.toString('utf8');
+      return reply.type('application/json; charset=utf-8').send(body);
+    }
     return result;
   } catch (err) {
     deps.log(`${label} failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);

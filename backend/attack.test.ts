@@ -222,6 +222,19 @@ const rows: Row[] = [
     },
   },
   {
+    name: "another account's username, in any letter case",
+    setup: async () => ({ token: createSession(s.db, 2) }),
+    attack: async ({ token }) => {
+      for (const username of ['behnam_yz', ' BEHNAM_YZ ']) {
+        const save = await request(s, 'POST', '/save_user.php', {
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ token, phone: '09141110002', data: { username, consultant: { displayName: 'x' } } }),
+        });
+        refusedWith(save, 'این نام کاربری قبلاً انتخاب شده است');
+      }
+    },
+  },
+  {
     name: 'phone-only writes',
     attack: async () => {
       const save = await request(s, 'POST', '/save_user.php', {
@@ -232,6 +245,35 @@ const rows: Row[] = [
       const profile = await api(s, { action: 'update_profile', phone: '09141110002', first_name: 'x', last_name: 'y' });
       refusedWith(profile, 'توکن نامعتبر');
       refusedWith(await api(s, { action: 'add_bookmark', phone: '09141110002', property_id: '1' }), 'توکن نامعتبر');
+    },
+  },
+  {
+    name: "a colleague's or another account's write of a business owner's record",
+    setup: async () => ({ colleague: createSession(s.db, 3), other: createSession(s.db, 2) }),
+    attack: async (tokens) => {
+      for (const token of [tokens.colleague, tokens.other]) {
+        const r = await request(s, 'POST', '/save_user.php', {
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({
+            phone: '09141110001',
+            data: { agency: { name: 'مشاور املاک آفتاب', email: 'x@y.example', status: 'approved' } },
+          }),
+        });
+        expect(r.json).toEqual({ success: false, message: 'شماره با حساب واردشده یکی نیست' });
+      }
+    },
+  },
+  {
+    name: "a business's e-mail looked up by phone without being that business",
+    setup: async () => ({ other: createSession(s.db, 2), otherBusiness: createSession(s.db, 7) }),
+    attack: async (tokens) => {
+      for (const token of [undefined, 'forged', tokens.other, tokens.otherBusiness]) {
+        const r = await request(s, 'GET', '/get_user.php?phone=09141110001', {
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+        });
+        expect(r.json?.success).toBe(true);
+        expect(r.text).not.toContain('aftab@zorvek.example');
+      }
     },
   },
   {
@@ -270,6 +312,8 @@ const rows: Row[] = [
         ['POST', '/__test/reset', '{}'],
         ['POST', '/__test/faults', '{"drop":true}'],
         ['POST', '/__test/listings', '{"listings":[{"id":1,"pinned":true}]}'],
+        ['POST', '/__test/public-file', '{"id":"180002"}'],
+        ['POST', '/__test/owner-status', '{"id":"180002","status":"active"}'],
         ['GET', '/__test/log', undefined],
       ] as const) {
         const r = await request(s, method, p, { headers: json, body });

@@ -7,6 +7,7 @@ import { getListing, updateListing } from './listings';
 import { FIRST_ACCOUNT_LISTING_ID } from './seed/accountData';
 import { CATEGORIES, generateListings } from './seed/listings';
 import { LARGE_PHOTO_COUNT } from './seed/media';
+import { FIRST_OWN_LISTING_ID } from './seed/ownAccounts';
 import { SEED_USERS } from './seed/users';
 import { startStandIn } from './server';
 import { withStandIn } from './testServer';
@@ -92,11 +93,11 @@ describe('stand-in database', () => {
 
       server = await startStandIn({ port: 0, dataDir, listings: 20, quiet: true, staticDir: dataDir });
       expect(getListing(server.db, '100001')?.title).not.toBe('ویرایش‌شده');
-      // The generated listings, apart from the few copies the seeded named account owns.
+      // The generated listings, apart from the copies the seeded accounts own.
       expect(
         server.db
           .prepare('SELECT COUNT(*) AS n FROM listings WHERE CAST(id AS INTEGER) < ?')
-          .get(FIRST_ACCOUNT_LISTING_ID),
+          .get(Math.min(FIRST_OWN_LISTING_ID, FIRST_ACCOUNT_LISTING_ID)),
       ).toEqual({ n: 20 });
       await server.close();
     } finally {

@@ -158,6 +158,11 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     return503OnClosing: false,
   });
   installBodyParsers(app);
+  // A Buffer made in another realm than the global ArrayBuffer (a test that runs the stand-in under a
+  // DOM environment) would otherwise be sent as the JSON of its bytes: bytes go out as they are.
+  app.setReplySerializer((payload) =>
+    Buffer.isBuffer(payload) ? (payload as unknown as string) : JSON.stringify(payload),
+  );
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;

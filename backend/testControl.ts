@@ -349,6 +349,8 @@ function allowLoopbackPages(app: FastifyInstance): void {
     if (typeof origin !== 'string' || !loopbackOrigin.test(origin)) return undefined;
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
+    // The public listing file's tag, which its next request sends back.
+    reply.header('access-control-expose-headers', 'ETag');
     if (req.method !== 'OPTIONS') return undefined;
     return reply
       .code(204)
@@ -398,6 +400,8 @@ export function installTestHooks(app: FastifyInstance, control: TestControl): vo
     if (!rule || req.standinFaultSent) return payload;
     req.standinFaultSent = true;
     if (rule.status !== undefined) reply.code(rule.status);
+    // A body of the fault's own is not the resource an entity tag names.
+    if (rule.body !== undefined) reply.removeHeader('etag');
     let bytes = payloadBytes(payload);
     if (rule.body === 'truncated' && bytes) {
       bytes = bytes.subarray(0, Math.floor(bytes.length / 2));

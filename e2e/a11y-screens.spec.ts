@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { createSession } from '../backend/auth';
 import { expectNoA11yViolations, expectReadableText } from './a11y';
-import { businessAdInView, putBusinessAd } from './businessAd';
+import { businessAdInView, putBusinessAd, restoreSeededAds } from './businessAd';
 import { expect, openToHome, storeToken, test } from './fixtures';
 
 // Every screen and sheet built so far, in both themes: the accessibility scan and the contrast of
@@ -12,6 +12,10 @@ const shots = process.env.ZORVEK_SCREENSHOTS;
 
 // Each test starts its own app on its worker's stand-in, so they may run side by side.
 test.describe.configure({ mode: 'parallel' });
+
+test.afterEach(async ({ standIn }) => {
+  await restoreSeededAds(standIn.url);
+});
 
 const chip = (app: Page, name: string) =>
   app.getByRole('toolbar', { name: 'فیلترها' }).getByRole('button', { name, exact: true });

@@ -42,7 +42,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await app.getByRole('button', { name: /^اعلان‌ها/ }).click();
       await expect(app.getByTestId('notifications-sheet')).toBeVisible();
       await checked(app);
-      await app.getByTestId('notifications-sheet').getByRole('button', { name: 'بستن' }).click();
+      await app.keyboard.press('Escape');
       await expect(app.getByTestId('dashboard')).toBeVisible();
 
       await app.getByRole('tab', { name: 'حساب حرفه‌ای' }).click();

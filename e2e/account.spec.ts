@@ -26,7 +26,7 @@ test.describe('account dashboard', () => {
     app,
     standIn,
   }) => {
-    const token = await openSignedIn(app, standIn, named);
+    await openSignedIn(app, standIn, named);
     await expect(dashboard(app).getByText('نرگس حسینی', { exact: true })).toBeVisible();
     await expect(dashboard(app).getByText('۰۹۱۴۱۱۱۰۰۰۸')).toHaveCSS('direction', 'ltr');
     // Bookmarks, notes and pinned searches.
@@ -40,12 +40,13 @@ test.describe('account dashboard', () => {
     await expect(row(app, 'اعلان‌ها ۳')).toBeVisible();
     await expect(navButton(app, 'حساب کاربری')).toContainText('3');
 
+    const marks = standIn.requests({ action: 'mark_notifications_read' }).length;
     await row(app, 'اعلان‌ها ۳').click();
     const sheet = app.getByTestId('notifications-sheet');
     await expect(sheet).toBeVisible();
-    // Read elsewhere meanwhile: the badges follow once the sheet has closed.
-    expect((await standIn.api({ action: 'mark_notifications_read', token })).success).toBe(true);
-    await sheet.getByRole('button', { name: 'بستن' }).click();
+    // The sheet marks them read; the badges follow once it has closed.
+    await expect.poll(() => standIn.requests({ action: 'mark_notifications_read' }).length).toBe(marks + 1);
+    await app.keyboard.press('Escape');
     await expect(row(app, 'اعلان‌ها')).toBeVisible();
     await expect(navButton(app, 'حساب کاربری')).not.toContainText('3');
   });
@@ -73,7 +74,7 @@ test.describe('account dashboard', () => {
     ]) {
       await row(app, name).click();
       await expect(app.getByTestId(testId)).toBeVisible();
-      await app.getByTestId(testId).getByRole('button', { name: 'بستن' }).click();
+      await app.keyboard.press('Escape');
       await expect(app.getByTestId(testId)).toHaveCount(0);
     }
 

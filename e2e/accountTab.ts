@@ -20,8 +20,8 @@ const accountViews = '[data-testid="login-flow"], [data-testid="dashboard"], [da
  * Opens the app and the account tab, waiting for the sign-in flow or the dashboard that the tap's own
  * session check builds (the tab already checked, hidden, when the home screen came up).
  */
-export async function openAccountTab(app: Page): Promise<void> {
-  await openToHome(app);
+export async function openAccountTab(app: Page, path = '/'): Promise<void> {
+  await openToHome(app, path);
   await showAccountTab(app);
 }
 
@@ -42,12 +42,15 @@ export async function reloadToAccountTab(app: Page): Promise<void> {
   await tapAccountTab(app);
 }
 
-/** Opens the app signed in as a seeded account (a session made at the stand-in), on the account tab. */
-export async function openSignedIn(app: Page, standIn: StandInHandle, userId: number): Promise<string> {
-  await app.goto('/');
+/**
+ * Opens the app (or a test page that runs it) signed in as a seeded account (a session made at the
+ * stand-in), on the account tab.
+ */
+export async function openSignedIn(app: Page, standIn: StandInHandle, userId: number, path = '/'): Promise<string> {
+  await app.goto(path);
   const token = createSession(standIn.db, userId);
   await storeToken(app, token);
-  await openAccountTab(app);
+  await openAccountTab(app, path);
   return token;
 }
 

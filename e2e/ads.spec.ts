@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { adImage, generateAds } from '../backend/seed/ads';
+import { adImage } from '../backend/seed/ads';
 import type { StandInHandle } from '../backend/testServer';
-import { businessAd } from './businessAd';
+import { businessAd, restoreSeededAds } from './businessAd';
 import { expect, openToHome, test } from './fixtures';
 
 const tinyPng =
@@ -104,10 +104,7 @@ test.describe('ads in the feed', () => {
   });
 
   test.afterEach(async ({ standIn }) => {
-    await putAds(
-      standIn,
-      generateAds(Date.now()).map((a) => a.body),
-    );
+    await restoreSeededAds(standIn.url);
   });
 
   test('stand after the listing at their position; an undelivered native ad leaves no trace', async ({ app }) => {
@@ -143,6 +140,8 @@ test.describe('ads in the feed', () => {
   }) => {
     await watchLaunches(app);
     await openFeed(app);
+    // The worker's stand-in logs the other tests' requests too.
+    const earlier = standIn.requests({ action: 'get_business_ad' }).length;
     // Taps while the fresh copy is on its way open one pop-up and count one click.
     await standIn.faults({ action: 'get_business_ad', delayMs: 700, times: 1 });
     const banner = row(app, 4).getByRole('button', { name: 'مشاور املاک تست' });
@@ -155,7 +154,7 @@ test.describe('ads in the feed', () => {
     await expect(popup(app).getByText('رضا احمدی')).toBeVisible();
     await expect(popup(app).getByText('۰۹۱۴۱۱۱۰۰۰۱')).toBeVisible();
     expect(clicks(standIn, 102)).toBe(1);
-    expect(standIn.requests({ action: 'get_business_ad' })).toHaveLength(1);
+    expect(standIn.requests({ action: 'get_business_ad' })).toHaveLength(earlier + 1);
 
     await popup(app).getByRole('button', { name: 'وب‌سایت' }).click();
     const [opened] = await launches(app);

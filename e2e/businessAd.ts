@@ -1,6 +1,6 @@
 // A business ad put first in the feed, for browser tests of any screen that open its pop-up.
 import type { Locator, Page } from '@playwright/test';
-import { adImage } from '../backend/seed/ads';
+import { adImage, generateAds } from '../backend/seed/ads';
 import { expect } from './fixtures';
 
 /** A single business ad with a full pop-up: kind, name, text, phone, link and two buttons. */
@@ -24,14 +24,29 @@ export const businessAd = {
   ],
 };
 
-/** Puts one business ad first in the feed's ads. */
-export async function putBusinessAd(url: string): Promise<void> {
+async function putAds(url: string, ads: unknown[]): Promise<void> {
   const res = await fetch(`${url}/__test/ads`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ads: [businessAd], replace: true }),
+    body: JSON.stringify({ ads, replace: true }),
   });
   expect((await res.json()).success).toBe(true);
+}
+
+/** Puts one business ad first in the feed's ads (`restoreSeededAds` puts the seed's back). */
+export function putBusinessAd(url: string): Promise<void> {
+  return putAds(url, [businessAd]);
+}
+
+/**
+ * Puts the seeded ads back: the worker's stand-in serves its later tests too, which expect the seed's
+ * feed (a business banner in the third row leaves room for two cards only).
+ */
+export function restoreSeededAds(url: string): Promise<void> {
+  return putAds(
+    url,
+    generateAds(Date.now()).map((a) => a.body),
+  );
 }
 
 /** The business banner of `putBusinessAd`, with the listing sheet scrolled until it is in view. */

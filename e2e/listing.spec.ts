@@ -107,7 +107,11 @@ test.describe('the listing page', () => {
     const prices = page.getByRole('table', { name: 'قیمت' });
     await expect(prices.getByRole('row', { name: /قیمت کل/ })).toContainText('۲,۸۵۰,۰۰۰,۰۰۰ تومان');
     await expect(page.getByRole('table', { name: 'مشخصات' })).toContainText('تعداد اتاق۲');
-    const shown = (await page.getByTestId('detail-scroll').innerText()).replace('3 روز پیش', '');
+    // The relative time and the gallery counter keep Latin digits.
+    const shown = (await page.getByTestId('detail-scroll').innerText())
+      .replace('3 روز پیش', '')
+      .replace(await page.getByTestId('gallery-counter').innerText(), '');
+    await expect(page.getByTestId('gallery-counter')).toHaveText('1 / 2');
     expect(shown).not.toMatch(/[0-9]/);
     expect(about(standIn, { path: '/increment_view.php' }, 'id', l.id)).toEqual([{ id: l.id }]);
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { createSession } from '../backend/auth';
 import type { FaultRule } from '../backend/testControl';
-import { businessAdInView, putBusinessAd } from './businessAd';
+import { businessAdInView, putBusinessAd, restoreSeededAds } from './businessAd';
 import { expect, openToHome, pullToRefresh, storeToken, test } from './fixtures';
 
 // The shell around the screens: a quiet start, the splash's stacking, right to left where the style
@@ -9,6 +9,10 @@ import { expect, openToHome, pullToRefresh, storeToken, test } from './fixtures'
 
 // Each test starts its own app on its worker's stand-in, so they may run side by side.
 test.describe.configure({ mode: 'parallel' });
+
+test.afterEach(async ({ standIn }) => {
+  await restoreSeededAds(standIn.url);
+});
 
 const chip = (app: Page, name: string) =>
   app.getByRole('toolbar', { name: 'فیلترها' }).getByRole('button', { name, exact: true });

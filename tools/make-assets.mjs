@@ -117,6 +117,58 @@ const files = {
     <path d="M136 130 L156 150 M156 130 L136 150" stroke="#C62828" stroke-opacity="0.7" stroke-width="6" stroke-linecap="round"/>
   </svg>`,
   },
+  // The business row's and the agency page's picture: a few buildings.
+  'app/assets/agency-buildings.png': {
+    w: 144,
+    h: 144,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="144" height="144" viewBox="0 0 144 144">
+    <rect width="144" height="144" rx="28" fill="#ECEFF1"/>
+    <rect x="22" y="58" width="34" height="62" rx="4" fill="#90A4AE"/>
+    <rect x="52" y="28" width="40" height="92" rx="4" fill="#546E7A"/>
+    <rect x="88" y="48" width="34" height="72" rx="4" fill="#78909C"/>
+    <g fill="#ECEFF1">
+      <rect x="60" y="40" width="9" height="9" rx="1.5"/><rect x="75" y="40" width="9" height="9" rx="1.5"/>
+      <rect x="60" y="58" width="9" height="9" rx="1.5"/><rect x="75" y="58" width="9" height="9" rx="1.5"/>
+      <rect x="60" y="76" width="9" height="9" rx="1.5"/><rect x="75" y="76" width="9" height="9" rx="1.5"/>
+      <rect x="30" y="70" width="8" height="8" rx="1.5"/><rect x="40" y="70" width="8" height="8" rx="1.5"/>
+      <rect x="30" y="86" width="8" height="8" rx="1.5"/><rect x="40" y="86" width="8" height="8" rx="1.5"/>
+      <rect x="96" y="60" width="8" height="8" rx="1.5"/><rect x="106" y="60" width="8" height="8" rx="1.5"/>
+      <rect x="96" y="76" width="8" height="8" rx="1.5"/><rect x="106" y="76" width="8" height="8" rx="1.5"/>
+      <rect x="66" y="98" width="12" height="22" rx="2"/>
+    </g>
+    <rect x="14" y="118" width="116" height="6" rx="3" fill="#B71C1C"/>
+  </svg>`,
+  },
+  // The support button of the business dashboard: a speech bubble with a headset.
+  'app/assets/support-chat.png': {
+    w: 96,
+    h: 96,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+    <path d="M14 18 h68 a8 8 0 0 1 8 8 v40 a8 8 0 0 1 -8 8 h-40 l-18 14 v-14 h-10 a8 8 0 0 1 -8 -8 v-40 a8 8 0 0 1 8 -8 z" fill="#B71C1C"/>
+    <path d="M30 50 v-6 a18 18 0 0 1 36 0 v6" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round"/>
+    <rect x="25" y="46" width="10" height="16" rx="4" fill="#fff"/>
+    <rect x="61" y="46" width="10" height="16" rx="4" fill="#fff"/>
+    <path d="M66 60 q0 8 -12 8" fill="none" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>
+  </svg>`,
+  },
+  // The download screen's store marks: our own drawings (a bag on green, a bag on blue), not the stores' logos.
+  'app/assets/stores/cafebazaar.png': {
+    w: 56,
+    h: 56,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="56" height="56" viewBox="0 0 56 56">
+    <rect width="56" height="56" rx="14" fill="#fff"/>
+    <path d="M14 22 H42 L39 44 H17 Z" fill="#2E7D32"/>
+    <path d="M21 22 V18 A7 7 0 0 1 35 18 V22" fill="none" stroke="#2E7D32" stroke-width="4"/>
+  </svg>`,
+  },
+  'app/assets/stores/myket.png': {
+    w: 56,
+    h: 56,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="56" height="56" viewBox="0 0 56 56">
+    <rect width="56" height="56" rx="14" fill="#fff"/>
+    <path d="M12 40 V18 L22 30 L28 22 L34 30 L44 18 V40" fill="none" stroke="#1976D2" stroke-width="5" stroke-linejoin="round"/>
+  </svg>`,
+  },
   'public/icons/icon-192.png': { w: 192, h: 192, svg: null },
   'public/icons/icon-512.png': { w: 512, h: 512, svg: null },
 };
@@ -125,6 +177,7 @@ const iconSvg = files['public/icons/logo-source.png'].svg;
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 const page = await browser.newPage();
 mkdirSync('public/icons', { recursive: true });
+mkdirSync('app/assets/stores', { recursive: true });
 // `node tools/make-assets.mjs app/assets/Rubika.png` draws only the files named.
 const only = process.argv.slice(2);
 for (const [path, { w, h, svg }] of Object.entries(files)) {

@@ -24,17 +24,20 @@ export function runTasksInline(): void {
 
 /** A `compute(task, input)` for `tasks`, each call on a fresh worker from `spawn`. */
 export function createWorkerRunner<T extends TaskTable>(tasks: T, spawn: () => Worker) {
-  return function compute<N extends keyof T & string>(task: N, input: Parameters<T[N]>[0]): Promise<ReturnType<T[N]>> {
+  return function compute<N extends keyof T & string>(
+    task: N,
+    input: Parameters<T[N]>[0],
+  ): Promise<Awaited<ReturnType<T[N]>>> {
     stats.runs++;
     if (inline) {
-      return Promise.resolve().then(() => (tasks[task] as unknown as (i: unknown) => ReturnType<T[N]>)(input));
+      return Promise.resolve().then(() => (tasks[task] as unknown as (i: unknown) => Awaited<ReturnType<T[N]>>)(input));
     }
     return new Promise((resolve, reject) => {
       const worker = spawn();
       worker.onmessage = (e: MessageEvent) => {
         worker.terminate();
         const msg = e.data as { ok: boolean; value?: unknown; error?: string };
-        if (msg.ok) resolve(msg.value as ReturnType<T[N]>);
+        if (msg.ok) resolve(msg.value as Awaited<ReturnType<T[N]>>);
         else reject(new Error(msg.error ?? 'worker failed'));
       };
       worker.onerror = (e) => {
@@ -51,12 +54,17 @@ export function createWorkerRunner<T extends TaskTable>(tasks: T, spawn: () => W
 export function serveTasks(tasks: TaskTable): void {
   self.onmessage = (e: MessageEvent) => {
     const { task, input } = e.data as { task: string; input: unknown };
-    try {
-      const fn = tasks[task] as (i: unknown) => unknown;
-      const value = fn(input);
-      (self as unknown as Worker).postMessage({ ok: true, value }, collectTransferables(value));
-    } catch (err) {
-      (self as unknown as Worker).postMessage({ ok: false, error: String(err) });
-    }
+    const post = (message: unknown, transfer: ArrayBuffer[] = []) =>
+      (self as unknown as Worker).postMessage(message, transfer);
+    // A task may answer later (one that reads the network itself): its promise is awaited here.
+    void (async () => {
+      try {
+        const fn = tasks[task] as (i: unknown) => unknown;
+        const value = await fn(input);
+        post({ ok: true, value }, collectTransferables(value));
+      } catch (err) {
+        post({ ok: false, error: String(err) });
+      }
+    })();
   };
 }

@@ -1,11 +1,11 @@
-import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ListingRecord } from '../models/ListingRecord';
-import { surfaceText, WhiteSurface } from '../ui/LightSurface';
+import { WhiteSurface } from '../ui/LightSurface';
 import { useNavigator, useRoute } from '../ui/Navigator';
 import { useScreenState } from '../ui/ScreenState';
-import { accentRed } from '../ui/theme';
+import { _DedezavAnalysisBox } from './property/DedezavAnalysisBox';
+import { _DetailBizBlock } from './property/DetailBizBlock';
 import {
   _buildAccordion,
   _buildContactFooter,
@@ -24,6 +24,8 @@ import {
   _buildViews,
   _buildWarning,
 } from './property/DetailSections';
+import { _GalleryStrip } from './property/GalleryStrip';
+import { _ListingMapBlock } from './property/ListingMapBlock';
 import { _PropertyDetailScreenState } from './property/PropertyDetailScreenState';
 
 export interface PropertyDetailScreenProps {
@@ -32,54 +34,23 @@ export interface PropertyDetailScreenProps {
 }
 
 // ---- the gallery strip, the map block and the price-analysis box ------------------------------
-// Three blocks with logic of their own, each kept in its own function so that it can grow apart
-// from the page around it.
 
-/** The gallery strip at the top of the page. For now the empty strip: a grey 4:3 area. */
-function _buildGallery(_s: _PropertyDetailScreenState): ReactNode {
+/** The gallery strip at the top of the page: photos, the video first, full-screen viewers on a tap. */
+function _buildGallery(s: _PropertyDetailScreenState): ReactNode {
   return (
-    <Box
-      data-testid="detail-gallery"
-      sx={{
-        width: '100%',
-        aspectRatio: '4 / 3',
-        bgcolor: '#EEEEEE',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <ImageNotSupportedOutlined sx={{ fontSize: 64, color: '#9E9E9E' }} />
-    </Box>
+    <_GalleryStrip listing={s.listing} controller={s.galleryController} onPageChanged={(p) => s.setGalleryPage(p)} />
   );
 }
 
-/** The small map of the listing's position. Not shown yet. */
-function _buildMap(_s: _PropertyDetailScreenState): ReactNode {
-  return null;
+/** The small map of the listing's position (nothing without one); a tap opens the full map. */
+function _buildMap(s: _PropertyDetailScreenState): ReactNode {
+  return <_ListingMapBlock listing={s.listing} />;
 }
 
 /** The content of the accordion "تحلیل قیمت هوشمند سامانه": a wait line, then the result or nothing. */
 function _buildDedezavAnalysis(s: _PropertyDetailScreenState): ReactNode {
-  if (s.isLoadingAnalysis) {
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 2, bgcolor: '#F5F5F5' }}>
-        <CircularProgress size={16} sx={{ color: accentRed }} aria-label="درحال دریافت تحلیل قیمت" />
-        <Typography sx={{ fontSize: 13, color: surfaceText.secondary }}>
-          درحال دریافت تحلیل قیمت از سامانه...
-        </Typography>
-      </Box>
-    );
-  }
-  return null;
+  return <_DedezavAnalysisBox loading={s.isLoadingAnalysis} result={s.analysisResult} />;
 }
-
-/** The publisher's business block; it takes no space until it is built. */
-function DetailBizBlock(_props: { listing: ListingRecord }) {
-  return null;
-}
-
-export const _DetailBizBlock = DetailBizBlock;
 
 // ---- the page -----------------------------------------------------------------------------------
 

@@ -131,6 +131,14 @@ export async function read(): Promise<CachedFeed | null> {
   }
 }
 
+/**
+ * The listing list the feed file holds, when this run wrote or read that file (the very objects the
+ * feed's readers hold, not a copy); null when it has not, or the file has changed since.
+ */
+export function heldList(): unknown[] | null {
+  return listOnDisk;
+}
+
 /** Whether a usable feed file exists, judged by its size only (the gate neither parses nor waits). */
 export async function hasCache(): Promise<boolean> {
   try {

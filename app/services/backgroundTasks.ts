@@ -2,6 +2,7 @@
 // and returns plain (cloneable) values.
 import { _parseApiJson } from './api/parseApiJson';
 import { collectListingIds, packFeedReply } from './FeedTransfer';
+import { readPublicListingIds } from './readPublicListingIds';
 
 export const backgroundTasks = {
   parseApiJson: (text: string) => _parseApiJson(text),
@@ -10,6 +11,8 @@ export const backgroundTasks = {
   /** A long public listing file: only the listing ids come back. */
   collectListingIds: (input: { bytes: Uint8Array; idKeys: readonly string[] }) =>
     collectListingIds(input.bytes, input.idKeys),
+  /** The public listing file read here, from the network to its ids: the page's thread gets the ids only. */
+  readPublicListingIds,
 };
 
 export type BackgroundTaskName = keyof typeof backgroundTasks;

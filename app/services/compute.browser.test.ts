@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stats } from '../platform/BackgroundWorker';
+import { clearFaults, faults, useStandIn } from '../testing/browser/standIn';
 import { compute } from './compute';
 
 describe('background tasks on a Web Worker', () => {
@@ -25,5 +26,33 @@ describe('background tasks on a Web Worker', () => {
     expect(await compute('parseApiJson', text)).toEqual(
       (await import('./backgroundTasks')).backgroundTasks.parseApiJson(text),
     );
+  });
+});
+
+describe('the public listing file read on a worker', () => {
+  it('reads the ids there; the tag of that copy gets a 304 without a body', async () => {
+    const url = `${useStandIn()}/json/properties.json`;
+    const request = { url, etag: null, timeoutMs: 15000, idKeys: ['id', 'ad_id'] };
+    const first = await compute('readPublicListingIds', request);
+    expect(first.status).toBe(200);
+    expect(first.ids!.length).toBeGreaterThan(100);
+    expect(first.etag).toMatch(/^".+"$/);
+    expect(await compute('readPublicListingIds', { ...request, etag: first.etag })).toEqual({
+      status: 304,
+      etag: null,
+      ids: null,
+    });
+  });
+
+  it('a body that is no listing file rejects', async () => {
+    const url = `${useStandIn()}/json/properties.json`;
+    await faults({ path: '/json/properties.json', body: 'nonjson', times: 1 });
+    try {
+      await expect(
+        compute('readPublicListingIds', { url, etag: null, timeoutMs: 15000, idKeys: ['id'] }),
+      ).rejects.toThrow();
+    } finally {
+      await clearFaults();
+    }
   });
 });

@@ -1,14 +1,32 @@
 import { Box, type BoxProps, type SxProps, type Theme } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
-import type { ReactNode, Ref } from 'react';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { createContext, type ReactNode, type Ref, useContext } from 'react';
 import { lightTheme } from './theme';
+
+/** The colour scheme of the app's own theme, kept by the outermost light surface. */
+const AppColorScheme = createContext<'light' | 'dark' | null>(null);
 
 /**
  * Content drawn on a surface that stays white in both themes: it takes the light theme, so its texts,
  * fields and buttons keep their contrast on white when the app is dark.
  */
 export function LightSurface({ children }: { children: ReactNode }) {
-  return <ThemeProvider theme={lightTheme}>{children}</ThemeProvider>;
+  const scheme = useAppColorScheme();
+  return (
+    <AppColorScheme.Provider value={scheme}>
+      <ThemeProvider theme={lightTheme}>{children}</ThemeProvider>
+    </AppColorScheme.Provider>
+  );
+}
+
+/**
+ * Whether the app is drawn light or dark, also inside a light surface (for what such a surface
+ * paints outside its white parts, such as a page background that follows the app's theme).
+ */
+export function useAppColorScheme(): 'light' | 'dark' {
+  const outer = useContext(AppColorScheme);
+  const theme = useTheme();
+  return outer ?? theme.palette.mode;
 }
 
 /**

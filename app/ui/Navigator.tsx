@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
+import { useSheetDrag } from './SheetDrag';
 
 /**
  * A stack navigator with the phone's semantics: `push` returns a promise of what the page pops with,
@@ -334,6 +335,19 @@ export function useWillPop(handler: WillPop | null): void {
 }
 
 /**
+ * Every way of closing the calling route from outside (the back button, a tap beside a sheet or a
+ * dialog, dragging a sheet down) closes it with `result()` in place of no result.
+ */
+export function useCloseResult(result: () => unknown): void {
+  const ctx = useContext(RouteCtx);
+  const handler = useCallback(() => {
+    if (ctx) ctx.navigator.removeRoute(ctx.route, result());
+    return false;
+  }, [ctx, result]);
+  useWillPop(handler);
+}
+
+/**
  * The frame of a modal route, named by its label or else by its first heading, takes the focus when it
  * opens, so assistive technology and the keyboard start inside it.
  */
@@ -356,9 +370,15 @@ function useModalFrame(entry: RouteEntry): (el: HTMLElement | null) => void {
 
 function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: NavigatorState }) {
   const frameRef = useModalFrame(entry);
+  // A tap beside the route asks its will-pop handler first, as the back button does.
   const onBackdrop = () => {
-    if (entry.dismissible) navigator.removeRoute(entry, undefined);
+    if (!entry.dismissible) return;
+    void (async () => {
+      if (entry.willPop && !(await entry.willPop())) return;
+      navigator.removeRoute(entry, undefined);
+    })();
   };
+  const drag = useSheetDrag(onBackdrop);
   if (entry.kind === 'overlay') {
     return (
       <Box ref={frameRef} tabIndex={-1} sx={{ position: 'fixed', inset: 0, zIndex: 1400, outline: 'none' }}>
@@ -380,6 +400,7 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
           aria-modal="true"
           aria-label={entry.label}
           tabIndex={-1}
+          {...drag}
           sx={{
             outline: 'none',
             position: 'absolute',

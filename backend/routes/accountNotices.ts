@@ -12,13 +12,19 @@ function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !isBadJson(v);
 }
 
+/** A notification marked read; a wrapper's `announcements` are the user's notifications too. */
+function markRead(n: unknown): unknown {
+  if (!isObject(n)) return n;
+  const marked: JsonObject = { ...n, read: true };
+  if (Array.isArray(n.announcements)) marked.announcements = n.announcements.map(markRead);
+  return marked;
+}
+
 function markNotificationsRead(ctx: ActionContext): JsonObject {
   const who = requireUser(ctx);
   if ('reply' in who) return who.reply;
   const body = structuredClone(who.user.body);
-  if (Array.isArray(body.notifications)) {
-    body.notifications = body.notifications.map((n) => (isObject(n) ? { ...n, read: true } : n));
-  }
+  if (Array.isArray(body.notifications)) body.notifications = body.notifications.map(markRead);
   saveUserBody(ctx.db, who.user.id, body);
   return { success: true, user: userRecord(ctx.db, { ...who.user, body }) };
 }

@@ -162,8 +162,22 @@ export function userRecord(db: Database, user: StandInUser): JsonObject {
   return record;
 }
 
-/** What anyone may read about an account by its phone. */
-export function publicUserRecord(user: StandInUser): JsonObject {
+/**
+ * Whether `viewer` works for the business `owner` runs: the owner themselves or one of its
+ * colleagues (whose own record names the owner's phone in `businessMembership`).
+ */
+export function worksForBusinessOf(viewer: StandInUser | null, owner: StandInUser): boolean {
+  if (!viewer || !isObject(owner.body.agency)) return false;
+  if (viewer.id === owner.id) return true;
+  const membership = viewer.body.businessMembership;
+  return isObject(membership) && normalizeMobile(membership.agencyOwnerPhone) === owner.phone;
+}
+
+/**
+ * What anyone may read about an account by its phone. The business's e-mail is for the business
+ * alone: it goes only to a `viewer` who is its owner or a colleague.
+ */
+export function publicUserRecord(user: StandInUser, viewer: StandInUser | null = null): JsonObject {
   const b = user.body;
   const record: JsonObject = {
     id: String(user.id),
@@ -174,7 +188,11 @@ export function publicUserRecord(user: StandInUser): JsonObject {
     username: typeof b.username === 'string' ? b.username : '',
     isAgency: b.isAgency === true || isObject(b.agency),
   };
-  if (isObject(b.agency)) record.agency = b.agency;
+  if (isObject(b.agency)) {
+    const agency = { ...b.agency };
+    if (!worksForBusinessOf(viewer, user)) delete agency.email;
+    record.agency = agency;
+  }
   if (isObject(b.consultant)) record.consultant = b.consultant;
   return record;
 }
@@ -225,7 +243,9 @@ registerUserDataEditor('archive-marks', ({ db, user, data }) => {
   if (!Array.isArray(ads)) return undefined;
   for (const ad of ads) {
     if (!isObject(ad) || ad.status !== 'archived' || ad.archivedReason !== 'sim_ownership') continue;
-    const id = typeof ad.id === 'string' || typeof ad.id === 'number' ? String(ad.id).trim() : '';
+    // A listing known by `ad_id` alone is archived too.
+    const raw = ad.id ?? ad.ad_id;
+    const id = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : '';
     if (!id || !isListingOwner(db, id, user.id)) continue;
     updateListing(db, id, { status: 'archived', archivedReason: 'sim_ownership' });
   }
@@ -476,7 +496,8 @@ export function register(app: FastifyInstance, deps: StandInDeps): void {
     const phone = normalizeMobile(req.query.phone);
     const user = phone ? getUserByPhone(deps.db, phone) : null;
     if (!user) return { success: false, error: TEXTS.userNotFound };
-    return { success: true, user: publicUserRecord(user) };
+    const viewer = new RequestAuth(deps.db, requestToken(req, null)).user;
+    return { success: true, user: publicUserRecord(user, viewer) };
   });
 
   app.post('/save_user.php', { bodyLimit: USER_RECORD_BODY_LIMIT }, async (req, reply) => {

@@ -9,11 +9,14 @@ import { module as api } from './api';
 import { module as auth } from './auth';
 import { module as bookmarks } from './bookmarks';
 import { module as business } from './business';
+import { module as businessProfile } from './businessProfile';
 import { module as chat } from './chat';
 import { module as content } from './content';
 import { module as dedezav } from './dedezav';
+import { module as download } from './download';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
+import { module as identity } from './identity';
 import { module as listingPage } from './listingPage';
 import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
@@ -32,11 +35,13 @@ export const routeModules: readonly RouteModule[] = [
   bookmarks,
   searches,
   myAds,
+  identity,
   accountNotices,
   reports,
   publicListings,
   adRedirect,
   alerts,
+  businessProfile,
   feed,
   geo,
   dedezav,
@@ -44,6 +49,7 @@ export const routeModules: readonly RouteModule[] = [
   settings,
   tools,
   content,
+  download,
   receiver,
   uploads,
   chat,

@@ -4,7 +4,9 @@ import type { Database } from '../db';
 import { setMeta } from '../db';
 import { accountTabSeed } from './accountData';
 import { generateAds } from './ads';
+import { businessListings, PROFILE_BUSINESS_OWNER, withBusinessProfile } from './businessProfiles';
 import { generateListings } from './listings';
+import { ownAccountsSeed } from './ownAccounts';
 import { defaultSettings } from './settings';
 import { ACCOUNT_TAB_USERS, SEED_USERS, userBody } from './users';
 
@@ -31,7 +33,9 @@ export function seedDatabase(db: Database, opts: SeedOptions): SeedSummary {
   const settings = defaultSettings({ fixedCode: opts.fixedCode });
   const accountUser = ACCOUNT_TAB_USERS[0]!;
   const account = accountTabSeed(accountUser, listings, opts.now);
-  const users = [...SEED_USERS, ...ACCOUNT_TAB_USERS];
+  const own = ownAccountsSeed(listings, opts.now);
+  const business = businessListings(listings);
+  const users = [...SEED_USERS, ...ACCOUNT_TAB_USERS, ...(business.length > 0 ? [PROFILE_BUSINESS_OWNER] : [])];
 
   db.transaction(() => {
     const insUser = db.prepare(
@@ -39,13 +43,18 @@ export function seedDatabase(db: Database, opts: SeedOptions): SeedSummary {
     );
     for (const u of users) {
       const body = u.id === accountUser.id ? { ...userBody(u), ...account.body } : userBody(u);
-      insUser.run(u.id, u.phone, u.firstName, u.lastName, JSON.stringify(body), opts.now, opts.now);
+      const profiled = withBusinessProfile(u.id, body, opts.now);
+      insUser.run(u.id, u.phone, u.firstName, u.lastName, JSON.stringify(profiled), opts.now, opts.now);
     }
+    for (const u of own.users)
+      insUser.run(u.id, u.phone, u.firstName, u.lastName, JSON.stringify(u.body), opts.now, opts.now);
     const insListing = db.prepare(
       'INSERT INTO listings (id, owner_id, status, body, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    for (const l of [...listings, ...account.listings]) {
-      insListing.run(String(l.record.id), l.ownerId, l.status, JSON.stringify(l.record), l.createdAt, l.createdAt);
+    for (const l of [...listings, ...account.listings, ...own.listings, ...business]) {
+      // A listing known by `ad_id` alone keeps that as its row id.
+      const id = String(l.record.id ?? l.record.ad_id);
+      insListing.run(id, l.ownerId, l.status, JSON.stringify(l.record), l.createdAt, l.createdAt);
     }
     const insBookmark = db.prepare('INSERT INTO bookmarks (user_id, listing_id, created_at) VALUES (?, ?, ?)');
     for (const id of account.bookmarks) insBookmark.run(accountUser.id, id, opts.now);
@@ -65,5 +74,10 @@ export function seedDatabase(db: Database, opts: SeedOptions): SeedSummary {
     setMeta(db, 'seed_listings', String(opts.listings));
   })();
 
-  return { listings: listings.length, users: users.length, ads: ads.length, ms: performance.now() - started };
+  return {
+    listings: listings.length,
+    users: users.length + own.users.length,
+    ads: ads.length,
+    ms: performance.now() - started,
+  };
 }

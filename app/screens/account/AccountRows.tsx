@@ -21,7 +21,18 @@ export const proCardColor = '#ECEEF1';
 
 type Icon = ComponentType<SvgIconProps>;
 
-function AcctTab({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+/** A tab cell: the selected one underlined and bold in `color` (brand red unless given), the other grey. */
+function AcctTab({
+  label,
+  selected,
+  onTap,
+  color = brandRed,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  color?: string;
+}) {
   return (
     <ButtonBase
       role="tab"
@@ -33,8 +44,8 @@ function AcctTab({ label, selected, onTap }: { label: string; selected: boolean;
         fontFamily: 'inherit',
         fontSize: 15,
         fontWeight: selected ? 700 : 500,
-        color: selected ? brandRed : rowGrey,
-        borderBottom: `3px solid ${selected ? brandRed : 'transparent'}`,
+        color: selected ? color : rowGrey,
+        borderBottom: `3px solid ${selected ? color : 'transparent'}`,
       }}
     >
       {label}
@@ -75,6 +86,28 @@ function AcctCard({ rows, professional = false }: { rows: ReactNode[]; professio
 }
 export const _AcctCard = AcctCard;
 
+/** The red pill with a count at the end of a row. */
+export function RowBadge({ text }: { text: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        bgcolor: brandRed,
+        color: '#fff',
+        fontSize: 11,
+        fontWeight: 700,
+        borderRadius: 10,
+        minWidth: 22,
+        px: 0.75,
+        py: 0.25,
+        textAlign: 'center',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
 interface ActionRowProps {
   icon: Icon;
   label: string;
@@ -95,24 +128,7 @@ function AcctActionRow({ icon: RowIcon, label, onTap, badge, danger = false, che
       <Typography component="span" sx={{ flex: 1, textAlign: 'start', fontSize: 14.5, fontWeight: 500, color }}>
         {label}
       </Typography>
-      {badge !== undefined && (
-        <Box
-          component="span"
-          sx={{
-            bgcolor: brandRed,
-            color: '#fff',
-            fontSize: 11,
-            fontWeight: 700,
-            borderRadius: 10,
-            minWidth: 22,
-            px: 0.75,
-            py: 0.25,
-            textAlign: 'center',
-          }}
-        >
-          {badge}
-        </Box>
-      )}
+      {badge !== undefined && <RowBadge text={badge} />}
       {chevron && <ChevronLeft sx={{ color: chevronGrey }} />}
     </ButtonBase>
   );

@@ -11,6 +11,7 @@ import { type ListingRecord, readText } from '../../models/ListingRecord';
 import type { UserModel } from '../../models/UserModel';
 import { WhiteSheet } from '../../ui/LightSurface';
 import { useRoute } from '../../ui/Navigator';
+import { AssetImage } from '../../widgets/AssetImage';
 import type { WalletType } from '../wallet/WalletScreen';
 import { _AcctSheetRow, brandRed, rowGrey, rowText } from './AccountRows';
 
@@ -93,14 +94,10 @@ export const agencyHelpPages: readonly { image: string; title: string; text: str
 ];
 
 function HelpImage({ src }: { src: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <Box sx={{ height: 80 }} />;
   return (
-    <Box
-      component="img"
+    <AssetImage
       src={src}
-      alt=""
-      onError={() => setFailed(true)}
+      fallback={<Box sx={{ height: 80 }} />}
       sx={{ height: 160, maxWidth: '100%', objectFit: 'contain', borderRadius: 3, display: 'block', mx: 'auto' }}
     />
   );

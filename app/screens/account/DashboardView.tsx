@@ -180,7 +180,7 @@ function DashboardView({ user, signOut, refresh }: DashboardViewProps) {
       <RiRivovErivav
         user={s.user}
         signOut={s.signOut}
-        refresh={s.refresh}
+        refresh={refresh}
         openMyAds={s._openMyAds}
         openWalletPicker={s._openWalletPicker}
         openNotifications={s._openBusinessNotifications}

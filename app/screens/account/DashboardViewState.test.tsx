@@ -1,11 +1,9 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { ReactElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBackendOrigin } from '../../config';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../../models/UserModel';
 import { SharedPreferences } from '../../platform/Preferences';
 import { homeNotifiers } from '../../state/homeNotifiers';
+import { scriptedBackend } from '../../testing/node/scriptedBackend';
 import { NavigatorState } from '../../ui/Navigator';
 import { type SnackBarRequest, setOverlayNavigator } from '../../ui/Overlays';
 import { _bizRowLabel, _DashboardViewState, liveListings, noLiveListingText } from './DashboardViewState';
@@ -18,25 +16,12 @@ vi.mock('../../ui/Overlays', async (importOriginal) => ({
 
 /** The scripted backend: each request to the action endpoint gets the next reply (status, body). */
 let replies: Array<[number, string]> = [];
-let server: Server;
 let nav: NavigatorState;
 const dashboards: _DashboardViewState[] = [];
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      const [status, body] = replies.shift() ?? [200, '{"success":false}'];
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(body);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  setBackendOrigin(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-});
-
-afterAll(async () => {
-  await new Promise<void>((r) => server.close(() => r()));
+scriptedBackend(() => {
+  const [status, body] = replies.shift() ?? [200, '{"success":false}'];
+  return { status, body };
 });
 
 beforeEach(async () => {

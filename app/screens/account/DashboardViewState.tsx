@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { isListingRecord, type ListingRecord, readText } from '../../models/ListingRecord';
 import type { UserModel } from '../../models/UserModel';
 import * as ApiService from '../../services/ApiService';
@@ -7,6 +6,7 @@ import { homeNotifiers } from '../../state/homeNotifiers';
 import { rootNavigator, showModalBottomSheet, showSnackBar } from '../../ui/Overlays';
 import { ScreenState } from '../../ui/ScreenState';
 import type { AccountSafetySection } from './AccountSafetyScreen';
+import { accountPages, type PageLoader } from './accountPages';
 import { AgencyHelpPager, ListingPickerSheet, WalletPickerSheet } from './DashboardSheets';
 
 export type DashboardTab = 'personal' | 'pro';
@@ -56,9 +56,6 @@ export function liveListings(user: UserModel): ListingRecord[] {
       return status === 'active' || status === 'published' || status === '';
     });
 }
-
-/** Loads a page's module on its first opening. */
-type PageLoader = () => Promise<ReactElement>;
 
 /**
  * State of the personal and professional dashboard: the tab shown and the pinned-search count, and the
@@ -178,97 +175,29 @@ export class _DashboardViewState extends ScreenState {
     );
   };
 
-  _openBookmarks = (): Promise<void> =>
-    this._push(
-      async () => {
-        const { BookmarksScreen } = await import('../bookmarks/BookmarksScreen');
-        return <BookmarksScreen />;
-      },
-      { onClose: 'refresh' },
-    );
+  _openBookmarks = (): Promise<void> => this._push(accountPages.bookmarks, { onClose: 'refresh' });
 
   /** Recent visits trigger nothing when they close, so nobody waits for them. */
   _openRecentVisits = (): void => {
-    void this._push(
-      async () => {
-        const { RecentVisitsScreen } = await import('../bookmarks/RecentVisitsScreen');
-        return <RecentVisitsScreen />;
-      },
-      { onClose: 'nothing' },
-    );
+    void this._push(accountPages.recentVisits, { onClose: 'nothing' });
   };
 
-  _openIdentity = (): Promise<void> =>
-    this._push(
-      async () => {
-        const { IdentityScreen } = await import('./IdentityScreen');
-        return <IdentityScreen />;
-      },
-      { onClose: 'refresh' },
-    );
+  _openIdentity = (): Promise<void> => this._push(accountPages.identity, { onClose: 'refresh' });
 
-  _openSettings = (): Promise<void> =>
-    this._push(
-      async () => {
-        const { AccountSettingsScreen } = await import('./AccountSettingsScreen');
-        return <AccountSettingsScreen />;
-      },
-      { onClose: 'nothing' },
-    );
+  _openSettings = (): Promise<void> => this._push(accountPages.settings, { onClose: 'nothing' });
 
   _openSafety = (section: AccountSafetySection = null): Promise<void> =>
-    this._push(
-      async () => {
-        const { AccountSafetyScreen } = await import('./AccountSafetyScreen');
-        return <AccountSafetyScreen section={section} />;
-      },
-      { onClose: 'nothing' },
-    );
+    this._push(accountPages.safety(section), { onClose: 'nothing' });
 
-  _openAbout = (): Promise<void> =>
-    this._push(
-      async () => {
-        const { AccountAboutScreen } = await import('./AccountAboutScreen');
-        return <AccountAboutScreen />;
-      },
-      { onClose: 'nothing' },
-    );
+  _openAbout = (): Promise<void> => this._push(accountPages.about, { onClose: 'nothing' });
 
-  _openDownload = (): Promise<void> =>
-    this._push(
-      async () => {
-        const { AccountDownloadScreen } = await import('./AccountDownloadScreen');
-        return <AccountDownloadScreen />;
-      },
-      { onClose: 'nothing' },
-    );
+  _openDownload = (): Promise<void> => this._push(accountPages.download, { onClose: 'nothing' });
 
-  _openPrivacyPolicy = (): Promise<void> =>
-    this._push(
-      async () => {
-        const { PrivacyPolicyScreen } = await import('../PrivacyPolicyScreen');
-        return <PrivacyPolicyScreen />;
-      },
-      { onClose: 'nothing' },
-    );
+  _openPrivacyPolicy = (): Promise<void> => this._push(accountPages.privacyPolicy, { onClose: 'nothing' });
 
-  _openBusinessHub = (): Promise<void> =>
-    this._push(
-      async () => {
-        const { BusinessHubScreen } = await import('../business/BusinessHubScreen');
-        return <BusinessHubScreen />;
-      },
-      { onClose: 'refresh' },
-    );
+  _openBusinessHub = (): Promise<void> => this._push(accountPages.businessHub, { onClose: 'refresh' });
 
-  _openBusinessInvites = (): Promise<void> =>
-    this._push(
-      async () => {
-        const { BusinessInvitesScreen } = await import('../business/BusinessInvitesScreen');
-        return <BusinessInvitesScreen />;
-      },
-      { onClose: 'refresh' },
-    );
+  _openBusinessInvites = (): Promise<void> => this._push(accountPages.businessInvites, { onClose: 'refresh' });
 
   /** The wallet choice; completes when the choice sheet has closed (the wallet page opens after it). */
   _openWalletPicker = async (): Promise<void> => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { _galleryItemCount, _images, _tapTarget } from './GalleryStrip';
+import { _galleryItemCount, _images } from './detailFields';
+import { _tapTarget } from './GalleryStrip';
 import { _listingPosition, _readCoordinate } from './ListingMapBlock';
 
 describe('the strip pictures', () => {
@@ -16,10 +17,10 @@ describe('the strip pictures', () => {
   });
 
   it('counts the video as the first page and maps a tap on page p to photo p - 1', () => {
-    const photos = ['/a', '/b', '/c'];
-    expect(_galleryItemCount(photos, true)).toBe(4);
-    expect(_galleryItemCount([], true)).toBe(1);
-    expect(_galleryItemCount([], false)).toBe(0);
+    const video = '/uploads/v.mp4';
+    expect(_galleryItemCount({ images: ['/a', '/b', '/c'], video })).toBe(4);
+    expect(_galleryItemCount({ images: [], video })).toBe(1);
+    expect(_galleryItemCount({ images: [] })).toBe(0);
     expect([0, 1, 2, 3, 4].map((p) => _tapTarget(p, 3, true))).toEqual([
       { kind: 'video' },
       { kind: 'photo', index: 0 },

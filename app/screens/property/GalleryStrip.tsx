@@ -11,11 +11,11 @@ import HideImage from '@mui/icons-material/HideImage';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ListingRecord } from '../../models/ListingRecord';
-import { readText } from '../../models/ListingRecord';
 import { type NavigatorState, useNavigator } from '../../ui/Navigator';
 import * as FormatUtils from '../../utils/FormatUtils';
 import { CachedMediaImage } from '../../widgets/CachedMediaImage';
 import { easeInOut, PageController, PageView } from '../../widgets/PageView';
+import { _galleryItemCount, _images, _videoUrls } from './detailFields';
 import { _FullscreenGallery } from './FullscreenGallery';
 import { _FullscreenVideoPage } from './FullscreenVideoPage';
 import { _GalleryNavBtn } from './GalleryNavBtn';
@@ -36,22 +36,6 @@ const arrowColumn = {
   pointerEvents: 'none',
   '& > *': { pointerEvents: 'auto' },
 } as const;
-
-/**
- * The listing's photo addresses as the record holds them: the first present of `gallery`, `images`
- * when it is a non-empty list (each element as text), else `image` when it is not empty, else none.
- */
-export function _images(listing: ListingRecord): string[] {
-  const list = listing.gallery ?? listing.images;
-  if (Array.isArray(list) && list.length > 0) return list.map((item) => readText(item));
-  const image = readText(listing.image);
-  return image !== '' ? [image] : [];
-}
-
-/** The pages of the strip: the photos, plus the video first when there is one. */
-export function _galleryItemCount(images: readonly string[], hasVideo: boolean): number {
-  return images.length + (hasVideo ? 1 : 0);
-}
 
 /** What a tap on the strip opens at `page`: the video, a photo by its index, or nothing. */
 export function _tapTarget(
@@ -86,9 +70,9 @@ export interface GalleryStripProps {
 function GalleryStrip({ listing, controller: given, onPageChanged }: GalleryStripProps) {
   const navigator = useNavigator();
   const images = useMemo(() => _images(listing), [listing]);
-  const videoUrls = useMemo(() => FormatUtils.propertyVideoUrls(listing), [listing]);
+  const videoUrls = useMemo(() => _videoUrls(listing), [listing]);
+  const count = useMemo(() => _galleryItemCount(listing), [listing]);
   const hasVideo = videoUrls.length > 0;
-  const count = _galleryItemCount(images, hasVideo);
   const [own] = useState(() => (given ? null : new PageController()));
   const controller = given ?? own!;
   const [page, setPage] = useState(() => controller.page);

@@ -147,7 +147,9 @@ function useNearView(ref: React.RefObject<HTMLElement | null>): boolean {
   const [near, setNear] = useState(false);
   useEffect(() => {
     const el = ref.current;
-    if (!el || near) return;
+    // Every browser the app runs in has IntersectionObserver; a page without layout (a DOM emulation)
+    // gets the block without its map.
+    if (!el || near || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) setNear(true);

@@ -21,6 +21,7 @@ import {
 } from '../../ui/Overlays';
 import { ScreenState } from '../../ui/ScreenState';
 import * as FormatUtils from '../../utils/FormatUtils';
+import { PageController } from '../../widgets/PageView';
 import { ShareSheet } from '../../widgets/ShareSheet';
 import { _ContactSheet } from './ContactSheet';
 import { _NoteDialog, _ProgressDialog, _ReportSheet } from './PageDialogs';
@@ -65,13 +66,13 @@ export function publicListingUrl(id: string): string {
 /** What the page asks of the world around it; tests hand in their own. */
 export interface PropertyDetailServices {
   chat: Pick<typeof ChatService, 'initChat' | 'initSupportChat'>;
-  analyzeProperty(listing: ListingRecord): Promise<DedezavAnalysisResult | null>;
+  analyzeProperty(listing: ListingRecord, options?: { signal?: AbortSignal }): Promise<DedezavAnalysisResult | null>;
   showSnackBar(request: SnackBarRequest): void;
 }
 
 const defaultServices: PropertyDetailServices = {
   chat: ChatService,
-  analyzeProperty: (listing) => DedezavService.analyzeProperty(listing),
+  analyzeProperty: (listing, options) => DedezavService.analyzeProperty(listing, options),
   showSnackBar,
 };
 
@@ -91,8 +92,12 @@ export class _PropertyDetailScreenState extends ScreenState {
   readonly navigator: NavigatorState;
   private readonly services: PropertyDetailServices;
 
-  /** Gallery page shown (0-based); the strip owns its pager and reports swipes here. */
+  /** Gallery page shown (0-based); the strip reports swipes and arrow moves here. */
   currentGalleryPage = 0;
+  /** The gallery strip's pager, kept with the page and released with it. */
+  readonly galleryController = new PageController();
+  /** Aborts the price analysis's exchanges when the page closes. */
+  private readonly _analysisAbort = new AbortController();
   isBookmarked = false;
   hasNote = false;
   /** True until the price analysis has ended, with or without a result. */
@@ -111,6 +116,10 @@ export class _PropertyDetailScreenState extends ScreenState {
     this.navigator = navigator;
     this.services = { ...defaultServices, ...services };
     this.viewCount = FormatUtils.extractNumber(listing.views);
+    this.onDispose(() => {
+      this.galleryController.dispose();
+      this._analysisAbort.abort();
+    });
   }
 
   get propertyId(): string {
@@ -132,8 +141,12 @@ export class _PropertyDetailScreenState extends ScreenState {
     ]).then(() => {});
   }
 
+  /**
+   * The strip draws its own counter and nothing else on the page follows the gallery page, so the
+   * page is not redrawn for it (a redraw per page would cost each swipe's frames several ms).
+   */
   setGalleryPage(page: number): void {
-    if (page !== this.currentGalleryPage) this.setState(() => (this.currentGalleryPage = page));
+    this.currentGalleryPage = page;
   }
 
   toggleExtraDetails(): void {
@@ -178,7 +191,7 @@ export class _PropertyDetailScreenState extends ScreenState {
   async _loadDedezavAnalysis(): Promise<void> {
     let result: DedezavAnalysisResult | null = null;
     try {
-      result = await this.services.analyzeProperty(this.listing);
+      result = await this.services.analyzeProperty(this.listing, { signal: this._analysisAbort.signal });
     } catch {
       result = null;
     }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../../../backend/auth';
-import { getListing } from '../../../backend/listings';
+import { getListing, setListingStatus } from '../../../backend/listings';
 import { type StandInHandle, withStandIn } from '../../../backend/testServer';
 import { setBackendOrigin } from '../../config';
 import { UserModel } from '../../models/UserModel';
@@ -77,6 +77,23 @@ describe('checkAdStatuses', () => {
     await s.faults({ path: '/json/properties.json', body });
     const r = await checkAdStatuses(['900', '901', '902'], {});
     expect(r).toEqual({ 900: 'active', 901: 'active', 902: 'pending' });
+  });
+
+  it('an unchanged file is not read again: its tag gets a 304 and the ids of the last copy stand', async () => {
+    const published = listingOf(ownerId);
+    const pending = listingOf(3);
+    s.db.prepare("UPDATE listings SET status = 'pending' WHERE id = ?").run(pending);
+    s.control.clearLog();
+    const statuses = { [published]: 'pending', [pending]: 'pending' };
+    const first = await checkAdStatuses([published, pending], statuses);
+    expect(first).toEqual({ [published]: 'active', [pending]: 'pending' });
+    expect(await checkAdStatuses([published, pending], statuses)).toEqual(first);
+    setListingStatus(s.db, pending, 'active');
+    expect(await checkAdStatuses([published, pending], statuses)).toEqual({
+      [published]: 'active',
+      [pending]: 'active',
+    });
+    expect(s.requests({ path: '/json/properties.json' }).map((e) => e.status)).toEqual([200, 304, 200]);
   });
 
   it.each([

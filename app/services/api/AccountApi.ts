@@ -11,8 +11,7 @@ import { SharedPreferences } from '../../platform/Preferences';
 import { normalizeAdStatus } from '../../utils/FormatUtils';
 import * as AuthService from '../AuthService';
 import { compute } from '../compute';
-import { collectListingIds } from '../FeedTransfer';
-import { _post, backgroundParseThreshold } from './ApiCore';
+import { _post } from './ApiCore';
 import type { ApiResult } from './ApiResult';
 import { saveUserData } from './AuthApi';
 
@@ -36,6 +35,14 @@ const viewCounterTimeoutMs = 15000;
 const viewedKey = 'server_viewed_properties';
 
 /**
+ * The ids of the last public listing file read, with its entity tag. The file is as long as the feed
+ * (52 MB at 30,000 listings) and the own-listings sheet asks for it every 15 s: while it is unchanged
+ * the server answers the tag with 304 and no body, and these ids stand. The browser's own cache would
+ * not do: it keeps no copy of a file that size, so every poll would download it whole.
+ */
+let lastPublicFile: { url: string; etag: string; ids: ReadonlySet<string> } | null = null;
+
+/**
  * The status of each of the user's listings: "active" when the public file lists it, else "pending"
  * unless it is already "active" on the device. Without the file the local statuses stay (normalised).
  */
@@ -47,20 +54,23 @@ export async function checkAdStatuses(
   for (const id of ids) result[id] = normalizeAdStatus(localStatuses[id]);
   try {
     // A page cannot set User-Agent; the stand-in and this client identify nothing by it.
-    const res = await httpRequest({
-      method: 'GET',
-      url: `${backendOrigin}/json/properties.json`,
-      headTimeoutMs: publicFileTimeoutMs,
-      bodyTimeoutMs: publicFileTimeoutMs,
+    const url = `${backendOrigin}/json/properties.json`;
+    const known = lastPublicFile?.url === url ? lastPublicFile : null;
+    const answer = await compute('readPublicListingIds', {
+      url,
+      etag: known?.etag ?? null,
+      timeoutMs: publicFileTimeoutMs,
+      idKeys: publicIdKeys,
     });
-    // An error page is no listing file: it must not turn every listing "pending".
-    if (res.status !== 200) return result;
-    // The file holds every published listing: a long one is read on a worker, which hands back ids only.
-    const published = new Set(
-      res.bytes.length > backgroundParseThreshold
-        ? await compute('collectListingIds', { bytes: res.bytes, idKeys: publicIdKeys })
-        : collectListingIds(res.bytes, publicIdKeys),
-    );
+    let published: ReadonlySet<string>;
+    if (answer.status === 304 && known) {
+      published = known.ids;
+    } else {
+      // An error page is no listing file: it must not turn every listing "pending".
+      if (answer.status !== 200 || !answer.ids) return result;
+      published = new Set(answer.ids);
+      lastPublicFile = answer.etag ? { url, etag: answer.etag, ids: published } : null;
+    }
     for (const id of ids) {
       if (published.has(id)) result[id] = 'active';
       else if (result[id] !== 'active') result[id] = 'pending';

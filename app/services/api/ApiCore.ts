@@ -98,13 +98,18 @@ async function _requestJson(req: {
   path: string;
   body?: Record<string, unknown>;
   timeout: number;
+  bearerToken?: string;
 }): Promise<ApiResult> {
   try {
     const res = await httpRequest({
       method: req.method,
       url: `${backendOrigin}${req.path}`,
-      headers:
-        req.method === 'GET' ? { Accept: 'application/json' } : { 'Content-Type': 'application/json; charset=utf-8' },
+      headers: {
+        ...(req.method === 'GET'
+          ? { Accept: 'application/json' }
+          : { 'Content-Type': 'application/json; charset=utf-8' }),
+        ...(req.bearerToken ? { Authorization: `Bearer ${req.bearerToken}` } : {}),
+      },
       body: req.body ? JSON.stringify(req.body) : undefined,
       headTimeoutMs: req.timeout,
       bodyTimeoutMs: req.timeout,
@@ -118,9 +123,9 @@ async function _requestJson(req: {
   }
 }
 
-/** GETs a single-purpose endpoint (path with its query). */
-export function _getJson(pathAndQuery: string): Promise<ApiResult> {
-  return _requestJson({ method: 'GET', path: pathAndQuery, timeout: 30000 });
+/** GETs a single-purpose endpoint (path with its query), with the session's token when `bearerToken` is given. */
+export function _getJson(pathAndQuery: string, options: { bearerToken?: string } = {}): Promise<ApiResult> {
+  return _requestJson({ method: 'GET', path: pathAndQuery, timeout: 30000, bearerToken: options.bearerToken });
 }
 
 /** POSTs a JSON object to a single-purpose endpoint. */

@@ -455,11 +455,25 @@ describe('the public look-up by phone', () => {
       user: Record<string, unknown>;
     };
     expect(Object.keys(raw.user).sort()).toEqual(
-      ['agency', 'firstName', 'id', 'isAgency', 'lastName', 'phone', 'phoneNumber', 'username'].sort(),
+      ['agency', 'consultant', 'firstName', 'id', 'isAgency', 'lastName', 'phone', 'phoneNumber', 'username'].sort(),
     );
     expect(await AuthService.hasCachedIdentity()).toBe(false);
     expect(await ApiService.lookupSiteUserByPhone('021123')).toBeNull();
     expect(await ApiService.lookupSiteUserByPhone('09359999999')).toBeNull();
+  });
+
+  it("sends the session's token: the business's e-mail comes only to the business itself", async () => {
+    const email = async () => (await ApiService.lookupSiteUserByPhone('09141110001'))?.agency?.email;
+    expect(await email()).toBeUndefined();
+    expect(s.requests({ path: '/get_user.php' }).at(-1)!.hasAuthorization).toBe(false);
+    await signIn(seededPhone);
+    expect(await email()).toBeUndefined();
+    expect(s.requests({ path: '/get_user.php' }).at(-1)!.hasAuthorization).toBe(true);
+    await AuthService.logout();
+    await signIn('09141110001');
+    expect(await email()).toBe('aftab@zorvek.example');
+    // Still nothing stored from the look-up.
+    expect((await AuthService.getUser())?.myAds.length).toBeGreaterThan(0);
   });
 
   it('fetchSiteUserByPhone never puts another account into the session', async () => {

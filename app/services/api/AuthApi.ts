@@ -231,11 +231,18 @@ export async function restoreSessionFromSite({ phone }: { phone?: string } = {})
   return user;
 }
 
-/** The public record of an account, found by phone; nothing is stored. */
+/**
+ * The public record of an account, found by phone; nothing is stored. The session's token goes with
+ * it: the backend adds what only the account's own business may see (its e-mail) for its owner and
+ * colleagues.
+ */
 export async function lookupSiteUserByPhone(phone: unknown): Promise<UserModel | null> {
   const p = normalizePhone(textOf(phone));
   if (!isValidIranPhone(p)) return null;
-  const reply = await _getJson(`/get_user.php?phone=${encodeURIComponent(p)}&t=${Date.now()}`);
+  const token = await AuthService.getToken();
+  const reply = await _getJson(`/get_user.php?phone=${encodeURIComponent(p)}&t=${Date.now()}`, {
+    bearerToken: token ?? undefined,
+  });
   if (reply.success !== true) return null;
   const user = userFrom(reply.user);
   return user && (user.phoneNumber !== '' || user.id !== '') ? user : null;

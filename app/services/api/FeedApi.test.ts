@@ -8,6 +8,7 @@ import * as FeedCacheService from '../FeedCacheService';
 import {
   findPropertyInFeedCache,
   getAppFeed,
+  getPropertiesCached,
   getPropertyById,
   loadListingsAndAds,
   preloadAppFeed,
@@ -127,6 +128,29 @@ describe('getAppFeed', () => {
     } finally {
       await dir.delete('app_feed_properties.json', { recursive: true });
     }
+  });
+});
+
+describe('getPropertiesCached', () => {
+  it("while the hash is current, the home load's own list without reading the file again; a change brings the new list", async () => {
+    const home = await loadListingsAndAds();
+    const hash = await storedHash();
+    const r = await getPropertiesCached();
+    expect(feedRequests().at(-1)).toEqual({ action: 'get_app_feed', hash });
+    expect(r).toMatchObject({ success: true, unchanged: true, fromCache: true, hash });
+    expect(r.data).toBe(home.data);
+    // The very objects: a view count the listing page wrote into the home's record is there too.
+    await dir.delete('app_feed_properties.json');
+    expect((await getPropertiesCached()).data).toBe(home.data);
+
+    s.db
+      .prepare(
+        "UPDATE listings SET status = 'archived' WHERE id = (SELECT id FROM listings WHERE status = 'active' LIMIT 1)",
+      )
+      .run();
+    const fresh = await getPropertiesCached();
+    expect(fresh.unchanged).toBeUndefined();
+    expect((fresh.data as unknown[]).length).toBe((home.data as unknown[]).length - 1);
   });
 });
 

@@ -63,13 +63,19 @@ function _withNetworkError(cached: Record<string, unknown>, failed: ApiResult): 
   return { ...cached, networkError: error === null || error === undefined ? null : readText(error) };
 }
 
-/** The feed: a fresh reply, the cached feed when the server says `unchanged`, or the cache on failure. */
-export async function getAppFeed(): Promise<ApiResult> {
+/**
+ * The feed: a fresh reply, the cached feed when the server says `unchanged`, or the cache on failure.
+ * With `held`, an `unchanged` answers with the list this run already holds for the cache file, when
+ * it holds one, instead of reading and parsing the file again.
+ */
+export async function getAppFeed({ held = false }: { held?: boolean } = {}): Promise<ApiResult> {
   try {
     const prefs = await SharedPreferences.getInstance();
     const hash = prefs.getString(feedHashKey) ?? '';
     const reply = await _postFeed(hash !== '' ? { action: 'get_app_feed', hash } : { action: 'get_app_feed' });
     if (reply.success === true && reply.unchanged === true) {
+      const list = held ? FeedCacheService.heldList() : null;
+      if (list) return { success: true, unchanged: true, hash, data: list, fromCache: true };
       const cached = await _readCache();
       if (cached) return cached;
       // The server thinks we hold its list but the cache is gone: ask for the whole list.
@@ -89,9 +95,12 @@ export async function getAppFeed(): Promise<ApiResult> {
   }
 }
 
-/** The same as `getAppFeed`, for the agency and consultant pages. */
+/**
+ * The feed for the agency and consultant pages, which only read it: as `getAppFeed`, with the list
+ * the home screen's load left in memory while the server says it is current.
+ */
 export function getPropertiesCached(): Promise<ApiResult> {
-  return getAppFeed();
+  return getAppFeed({ held: true });
 }
 
 /** The banner ads of the feed, as the server sends them. */
