@@ -58,6 +58,11 @@ async function openAs(page: Page, standIn: StandInHandle, userId: number, path =
   return token;
 }
 
+// The worker's request log keeps only its latest entries: what came after a moment is found by id.
+const lastLogId = (standIn: StandInHandle) => Math.max(0, ...standIn.requests().map((e) => e.id));
+const requestsAfter = (standIn: StandInHandle, action: string, id: number) =>
+  standIn.requests({ action }).filter((e) => e.id > id);
+
 async function secondPage(browser: Browser, standIn: StandInHandle): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -171,9 +176,9 @@ test.describe('chat between a buyer and an owner', () => {
     await expect(bubble(app, 'این پاک می‌شود')).toHaveCount(0);
 
     // Closing the conversation raises the badge: the owner's tab and bar are read.
-    const before = standIn.requests({ action: 'get_unread_chats' }).length;
+    const before = lastLogId(standIn);
     await conversation(o).getByRole('button', { name: 'بازگشت' }).click();
-    await expect.poll(() => standIn.requests({ action: 'get_unread_chats' }).length).toBeGreaterThan(before);
+    await expect.poll(() => requestsAfter(standIn, 'get_unread_chats', before).length).toBeGreaterThan(0);
     await expect(row(o, title).getByTestId('chat-unread')).toHaveCount(0);
     await o.context().close();
   });
@@ -292,6 +297,7 @@ test.describe('the chat tab', () => {
     await chatTab(app).click();
     const r = row(app, title);
     await expect(r).toContainText('شروع مکالمه');
+    const start = lastLogId(standIn);
     const box = (await r.boundingBox())!;
     await app.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
     await app.mouse.down();
@@ -302,7 +308,7 @@ test.describe('the chat tab', () => {
     await dialog.getByRole('button', { name: 'انصراف' }).click();
     await expect(r).toBeVisible();
     await expect.poll(async () => (await r.boundingBox())?.x).toBeCloseTo(box.x, 0);
-    expect(standIn.requests({ action: 'delete_chat' })).toHaveLength(0);
+    expect(requestsAfter(standIn, 'delete_chat', start)).toEqual([]);
     // The bin asks too, and "حذف" removes it.
     await r.getByRole('button', { name: 'حذف مکالمه' }).click();
     await app.getByRole('dialog', { name: 'حذف مکالمه' }).getByRole('button', { name: 'حذف' }).click();
@@ -338,8 +344,8 @@ test.describe('the chat tab', () => {
     await app.getByRole('dialog').getByRole('button', { name: 'خروج' }).click();
     await expect(app.getByTestId('login-flow')).toBeVisible();
     await expect(tab(app).getByTestId('chat-row').filter({ hasText: title })).toHaveCount(0);
-    const after = standIn.requests({ action: 'get_user_chats' }).length;
+    const signedOut = lastLogId(standIn);
     await app.waitForTimeout(1500);
-    expect(standIn.requests({ action: 'get_user_chats' })).toHaveLength(after);
+    expect(requestsAfter(standIn, 'get_user_chats', signedOut)).toEqual([]);
   });
 });
