@@ -1,19 +1,23 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { type ComponentType, lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback } from 'react';
 import { homeNotifiers } from '../state/homeNotifiers';
 import { useRoute, useWillPop } from '../ui/Navigator';
 import { showDialog } from '../ui/Overlays';
 import { useScreenState } from '../ui/ScreenState';
 import { useValueListenable } from '../ui/ValueNotifier';
 import { FooterNavBar } from '../widgets/FooterNavBar';
-import { AdRegistrationScreen } from './AdRegistrationScreen';
-import { AccountScreen } from './account/AccountScreen';
-import type { ChatScreenProps } from './ChatScreen';
 import { _HomeScreenState } from './home/HomeScreenState';
 import { _MapPage } from './home/MapPage';
 
 export { _HomeScreenState } from './home/HomeScreenState';
 
+// The pages not on the first frame are chunks of their own: their loading starts with the home
+// screen's first render, and each page is put in its place (alive from then on) once it is there.
+const ChatScreen = lazy(() => import('./ChatScreen').then((m) => ({ default: m.ChatScreen })));
+const AdRegistrationScreen = lazy(() =>
+  import('./AdRegistrationScreen').then((m) => ({ default: m.AdRegistrationScreen })),
+);
+const AccountScreen = lazy(() => import('./account/AccountScreen').then((m) => ({ default: m.AccountScreen })));
 // The tools menu is fetched at the first tap of the tools button, outside the start-up set.
 const ToolsMenuOverlay = lazy(() => import('./tools/ToolsMenuOverlay').then((m) => ({ default: m.ToolsMenuOverlay })));
 
@@ -51,29 +55,6 @@ function TabPage({ active, children }: { active: boolean; children: ReactNode })
 }
 
 /**
- * The chat tab, loaded after the home screen's first paint (it is not on the first frame); it starts
- * as soon as its module has arrived, whichever page is shown.
- */
-function ChatTab({ authEpoch }: ChatScreenProps) {
-  const [Screen, setScreen] = useState<ComponentType<ChatScreenProps> | null>(null);
-  useEffect(() => {
-    let alive = true;
-    const frame = requestAnimationFrame(() => {
-      setTimeout(() => {
-        void import('./ChatScreen').then((m) => {
-          if (alive) setScreen(() => m.ChatScreen);
-        });
-      }, 0);
-    });
-    return () => {
-      alive = false;
-      cancelAnimationFrame(frame);
-    };
-  }, []);
-  return Screen ? <Screen authEpoch={authEpoch} /> : null;
-}
-
-/**
  * The root screen once the splash has gone: the four pages kept alive side by side behind the footer
  * bar, the tools overlay, the back gesture and the unread badges.
  */
@@ -93,13 +74,19 @@ export function HomeScreen() {
           <_MapPage />
         </TabPage>
         <TabPage active={s.currentTab === 1}>
-          <ChatTab authEpoch={s.authEpoch} />
+          <Suspense fallback={null}>
+            <ChatScreen authEpoch={s.authEpoch} />
+          </Suspense>
         </TabPage>
         <TabPage active={s.currentTab === 2}>
-          <AdRegistrationScreen key={`ad-reg-${formEpoch}`} />
+          <Suspense fallback={null}>
+            <AdRegistrationScreen key={`ad-reg-${formEpoch}`} />
+          </Suspense>
         </TabPage>
         <TabPage active={s.currentTab === 3}>
-          <AccountScreen accountEpoch={s.accountEpoch} onAuthChanged={s._syncAuthState} />
+          <Suspense fallback={null}>
+            <AccountScreen accountEpoch={s.accountEpoch} onAuthChanged={s._syncAuthState} />
+          </Suspense>
         </TabPage>
         {s.toolsOpen ? (
           <Suspense fallback={null}>
