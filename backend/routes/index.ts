@@ -26,6 +26,7 @@ import { module as receiver } from './receiver';
 import { module as reports } from './reports';
 import { module as searches } from './searches';
 import { module as settings } from './settings';
+import { module as toolEstimates } from './toolEstimates';
 import { module as tools } from './tools';
 import { module as uploads } from './uploads';
 
@@ -49,6 +50,7 @@ export const routeModules: readonly RouteModule[] = [
   settings,
   tools,
   content,
+  toolEstimates,
   download,
   receiver,
   uploads,
