@@ -161,9 +161,11 @@ test('the wallet page of a business owner: both cards; the top-up and its return
   await expect(wallet.getByRole('region', { name: 'کیف پول شخصی' })).toBeVisible();
   await expect(wallet.getByRole('region', { name: 'کیف پول کسب‌وکار' })).toContainText('املاک ساحل');
   const loads = () => standIn.requests({ path: '/payment/api.php', action: 'get_wallets' }).length;
-  const before = loads();
   await wallet.getByRole('button', { name: 'افزایش موجودی' }).click();
-  await expect(app.getByTestId('wallet-topup-screen-business')).toBeVisible();
+  await expect(
+    app.getByTestId('wallet-topup-screen').getByRole('button', { name: 'کسب‌وکار', pressed: true }),
+  ).toBeVisible();
+  const before = loads(); // the top-up page has read the wallets too
   await back(app);
   await expect.poll(loads).toBe(before + 1);
   await expect(wallet.getByRole('region', { name: 'کیف پول کسب‌وکار' })).toBeVisible();
@@ -206,7 +208,9 @@ test('a re-posting package with too small a balance, then with enough; an auto-l
   const wallet = app.getByTestId('wallet-screen-personal');
   await expect(wallet.getByRole('region', { name: 'کیف پول شخصی' })).toContainText('۵,۰۰۰ تومان');
   await wallet.getByRole('button', { name: 'افزایش موجودی' }).click();
-  await expect(app.getByTestId('wallet-topup-screen-personal')).toBeVisible();
+  await expect(
+    app.getByTestId('wallet-topup-screen').getByRole('button', { name: 'شخصی', pressed: true }),
+  ).toBeVisible();
   await setBalance(1_000_000);
   await back(app);
   await expect(wallet.getByRole('region', { name: 'کیف پول شخصی' })).toContainText('۱,۰۰۰,۰۰۰ تومان');
@@ -229,4 +233,34 @@ test('a re-posting package with too small a balance, then with enough; an auto-l
     .requests({ path: '/ladder_api.php', action: 'purchase' })
     .filter((r) => (r.body as Record<string, unknown>).ad_id === owner.listingIds[0]);
   expect(mine.map((r) => r.status)).toEqual([402, 200, 200]);
+});
+
+test('a gateway top-up from the wallet page: the open page reloads when the payment returns', async ({
+  app,
+  standIn,
+}) => {
+  const owner = freshOwner(standIn);
+  await openDashboardOf(app, standIn, owner.id);
+  await app.getByRole('tab', { name: 'حساب حرفه‌ای' }).click();
+  await app.getByTestId('dashboard').getByRole('button', { name: 'کیف پول و پرداخت‌ها' }).click();
+  await app.getByRole('dialog').getByRole('button', { name: 'کیف پول شخصی' }).click();
+  const wallet = app.getByTestId('wallet-screen-personal');
+  const balance = wallet.getByRole('region', { name: 'کیف پول شخصی' }).getByTestId('wallet-balance');
+  await expect(balance).toHaveText('۰ تومان');
+
+  await wallet.getByRole('button', { name: 'افزایش موجودی' }).click();
+  const topup = app.getByTestId('wallet-topup-screen');
+  await expect(topup.getByRole('progressbar', { name: 'در حال بارگذاری' })).toHaveCount(0);
+  await topup.getByRole('textbox', { name: 'مبلغ (تومان)' }).fill('2000');
+  const popupPromise = app.waitForEvent('popup');
+  await topup.getByRole('button', { name: 'پرداخت و شارژ' }).click();
+  const popup = await popupPromise;
+  // The top-up page closes as the gateway opens; the wallet page reloads at once, before the payment.
+  await expect(topup).toHaveCount(0);
+  await expect(balance).toHaveText('۰ تومان');
+  const loads = () => standIn.requests({ path: '/payment/api.php', action: 'get_wallets' }).length;
+  const before = loads();
+  await popup.getByRole('button', { name: 'پرداخت' }).click();
+  await expect(balance).toHaveText('۲,۰۰۰ تومان');
+  expect(loads()).toBeGreaterThan(before);
 });

@@ -54,7 +54,9 @@ describe('the cards and the general button', () => {
     }
     expect(screen.queryByRole('region', { name: 'تراکنش‌های اخیر' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'افزایش موجودی' }));
-    expect(await screen.findByTestId(`wallet-topup-screen-${topup}`)).toBeInTheDocument();
+    const page = await screen.findByTestId('wallet-topup-screen', undefined, slow);
+    const chosen = topup === 'business' ? 'کسب‌وکار' : 'شخصی';
+    expect(await within(page).findByRole('button', { name: chosen, pressed: true }, slow)).toBeInTheDocument();
   });
 
   it('reads the stand-in’s own wallets, and reloads after the top-up screen closes by its back arrow', async () => {
@@ -62,7 +64,7 @@ describe('the cards and the general button', () => {
     await open('personal');
     expect(loads()).toBe(1);
     fireEvent.click(within(card('کیف پول شخصی')).getByRole('button', { name: 'شارژ این کیف پول' }));
-    const topup = await screen.findByTestId('wallet-topup-screen-personal');
+    const topup = await screen.findByTestId('wallet-topup-screen', undefined, slow);
     fireEvent.click(within(topup).getByRole('button', { name: 'بازگشت' }));
     await waitFor(() => expect(loads()).toBe(2));
     expect(await screen.findByRole('region', { name: 'کیف پول شخصی' })).toBeInTheDocument();

@@ -14,7 +14,6 @@ import { rootNavigator } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { accentRed } from '../../ui/theme';
 import * as FormatUtils from '../../utils/FormatUtils';
-import { LeastPage } from '../../widgets/LeastPage';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { BusinessPage, LoadingBody } from '../business/businessUi';
 
@@ -64,13 +63,10 @@ export function transactionView(t: ListingRecord): { label: string; amount: stri
   return { label, amount: FormatUtils.formatPrice(Math.abs(amount)), incoming };
 }
 
-// ---- the top-up screen --------------------------------------------------------------------------------
-// Least form until the top-up screen lands: its title and a way back, closing with no result.
-
-function openTopupScreen(type: WalletType, _phone: string): Promise<unknown> {
-  return rootNavigator().push(<LeastPage title="افزایش موجودی" testId={`wallet-topup-screen-${type}`} />, {
-    name: 'wallet-topup',
-  });
+/** The top-up page of a wallet, loaded at its first opening; it closes with a result this page does not read. */
+async function openTopupScreen(type: WalletType, phone: string): Promise<unknown> {
+  const { WalletTopupScreen } = await import('./WalletTopupScreen');
+  return rootNavigator().push(<WalletTopupScreen walletType={type} phone={phone} />, { name: 'wallet-topup' });
 }
 
 // ---- state ----------------------------------------------------------------------------------------
