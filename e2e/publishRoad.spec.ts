@@ -57,7 +57,8 @@ async function toStep6(app: Page, standIn: StandInHandle, userId: number, media 
   await storeToken(app, createSession(standIn.db, userId));
   await openToHome(app);
   await navButton(app, 'ثبت آگهی').click();
-  await expect(counter(app)).toHaveText('مرحله 1 از 6');
+  // The form's module is loaded at its first opening, which a loaded machine may take a while for.
+  await expect(counter(app)).toHaveText('مرحله 1 از 6', { timeout: 30_000 });
   if (media) {
     const chooser = app.waitForEvent('filechooser');
     await app.getByTestId('photo-upload-box').click();
