@@ -10,6 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSession } from '../../backend/auth';
+import { storeToken } from '../../e2e/fixtures';
 import type { BenchRow, BenchScenario } from '../harness';
 import { openPhonePage, waitForHome } from '../harness';
 
@@ -47,21 +48,7 @@ const scenario: BenchScenario = {
     try {
       const { page, close } = await openPhonePage(browser, `${standIn.url}/testing/publish.html`);
       try {
-        await page.evaluate(
-          (t) => {
-            return new Promise<void>((resolve, reject) => {
-              const req = indexedDB.open('zorvek-prefs');
-              req.onupgradeneeded = () => req.result.createObjectStore('prefs');
-              req.onerror = () => reject(req.error);
-              req.onsuccess = () => {
-                const tx = req.result.transaction('prefs', 'readwrite');
-                tx.objectStore('prefs').put({ t: 's', v: t }, 'auth_token');
-                tx.oncomplete = () => resolve();
-              };
-            });
-          },
-          createSession(standIn.db, 2),
-        );
+        await storeToken(page, createSession(standIn.db, 2));
         await page.reload();
         await waitForHome(page);
         const cdp = await page.context().newCDPSession(page);

@@ -23,7 +23,7 @@ import { useRoute } from '../../ui/Navigator';
 import { rootNavigator, SnackColors, showDialog, showSnackBar } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { formatPrice } from '../../utils/FormatUtils';
-import { AccentAppBar } from '../../widgets/AccentAppBar';
+import { AccentPage } from '../../widgets/AccentAppBar';
 
 const accent = '#B71C1C';
 
@@ -289,88 +289,67 @@ function PublishPayScreen({ listingId, amount, title, openTopup: opener }: Publi
   const radio = { color: '#616161', '&.Mui-checked': { color: accent } };
   const walletsInert = s.noChannel;
   return (
-    <LightSurface>
-      <Box
-        dir="rtl"
-        data-testid="publish-pay-screen"
-        data-listing-id={listingId}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: '#fff',
-          color: '#212121',
-        }}
-      >
-        <AccentAppBar title={payTexts.title} color={accent} />
-        {s.loading ? (
-          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-            <CircularProgress sx={{ color: accent }} aria-label="در حال بارگذاری" />
-          </Box>
-        ) : (
-          <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            {title ? <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography> : null}
-            <Typography sx={{ color: accent, fontWeight: 600 }}>
-              {payTexts.due}
-              {formatPrice(amount)}
-            </Typography>
-            {s.noChannel && <Typography sx={{ color: '#C62828' }}>{payTexts.noChannel}</Typography>}
-            <Typography component="h2" id="publish-pay-method" sx={{ fontWeight: 700, fontSize: 16 }}>
-              {payTexts.method}
-            </Typography>
-            <RadioGroup
-              aria-labelledby="publish-pay-method"
-              value={s.method}
-              onChange={(e) => s.chooseMethod(e.target.value as PayMethod)}
-            >
+    <AccentPage title={payTexts.title} color={accent} data-testid="publish-pay-screen" data-listing-id={listingId}>
+      {s.loading ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress sx={{ color: accent }} aria-label="در حال بارگذاری" />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {title ? <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography> : null}
+          <Typography sx={{ color: accent, fontWeight: 600 }}>
+            {payTexts.due}
+            {formatPrice(amount)}
+          </Typography>
+          {s.noChannel && <Typography sx={{ color: '#C62828' }}>{payTexts.noChannel}</Typography>}
+          <Typography component="h2" id="publish-pay-method" sx={{ fontWeight: 700, fontSize: 16 }}>
+            {payTexts.method}
+          </Typography>
+          <RadioGroup
+            aria-labelledby="publish-pay-method"
+            value={s.method}
+            onChange={(e) => s.chooseMethod(e.target.value as PayMethod)}
+          >
+            <FormControlLabel
+              value="personal"
+              disabled={walletsInert}
+              control={<Radio sx={radio} />}
+              label={`${payTexts.personal} (${formatPrice(s.personalBalance)})`}
+            />
+            {s.businessBalance !== null && (
               <FormControlLabel
-                value="personal"
+                value="business"
                 disabled={walletsInert}
                 control={<Radio sx={radio} />}
-                label={`${payTexts.personal} (${formatPrice(s.personalBalance)})`}
+                label={`${payTexts.business} (${formatPrice(s.businessBalance)})`}
               />
-              {s.businessBalance !== null && (
-                <FormControlLabel
-                  value="business"
-                  disabled={walletsInert}
-                  control={<Radio sx={radio} />}
-                  label={`${payTexts.business} (${formatPrice(s.businessBalance)})`}
-                />
-              )}
-              {!s.gatewayOff && !s.noChannel && (
-                <FormControlLabel value="gateway" control={<Radio sx={radio} />} label={payTexts.gateway} />
-              )}
-            </RadioGroup>
-            {s.gatewayOff && !s.noChannel && (
-              <Typography sx={{ color: '#616161', fontSize: 13, lineHeight: 1.8 }}>
-                {payTexts.gatewayOffNote}
-              </Typography>
             )}
-            <Button
-              fullWidth
-              variant="contained"
-              disabled={s.paying || s.noChannel}
-              onClick={() => void s._pay()}
-              sx={{
-                height: 48,
-                mt: 1,
-                bgcolor: accent,
-                color: '#fff',
-                '&:hover': { bgcolor: '#8E0000' },
-                '&.Mui-disabled': { bgcolor: s.paying ? accent : '#BDBDBD', color: s.paying ? '#fff' : '#424242' },
-              }}
-            >
-              {s.paying ? (
-                <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="در حال پرداخت" />
-              ) : (
-                payTexts.pay
-              )}
-            </Button>
-          </Box>
-        )}
-      </Box>
-    </LightSurface>
+            {!s.gatewayOff && !s.noChannel && (
+              <FormControlLabel value="gateway" control={<Radio sx={radio} />} label={payTexts.gateway} />
+            )}
+          </RadioGroup>
+          {s.gatewayOff && !s.noChannel && (
+            <Typography sx={{ color: '#616161', fontSize: 13, lineHeight: 1.8 }}>{payTexts.gatewayOffNote}</Typography>
+          )}
+          <Button
+            fullWidth
+            variant="contained"
+            disabled={s.paying || s.noChannel}
+            onClick={() => void s._pay()}
+            sx={{
+              height: 48,
+              mt: 1,
+              bgcolor: accent,
+              color: '#fff',
+              '&:hover': { bgcolor: '#8E0000' },
+              '&.Mui-disabled': { bgcolor: s.paying ? accent : '#BDBDBD', color: s.paying ? '#fff' : '#424242' },
+            }}
+          >
+            {s.paying ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="در حال پرداخت" /> : payTexts.pay}
+          </Button>
+        </Box>
+      )}
+    </AccentPage>
   );
 }
 
