@@ -18,6 +18,7 @@ import { module as feed } from './feed';
 import { module as geo } from './geo';
 import { module as identity } from './identity';
 import { module as listingPage } from './listingPage';
+import { module as mapTools } from './mapTools';
 import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
 import { module as payment } from './payment';
@@ -49,6 +50,7 @@ export const routeModules: readonly RouteModule[] = [
   settings,
   tools,
   content,
+  mapTools,
   download,
   receiver,
   uploads,
