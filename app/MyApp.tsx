@@ -2,15 +2,13 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { Box, CircularProgress, CssBaseline, GlobalStyles, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import logoWhite from './assets/logoWHITE.png';
 import { backendHost, backendOrigin } from './config';
 import { lookup } from './platform/HostLookup';
 import { onResume } from './platform/Lifecycle';
-import { NoInternetScreen } from './screens/NoInternetScreen';
-import { SplashScreen } from './screens/SplashScreen';
 import * as ApiService from './services/ApiService';
 import * as AppPrefsService from './services/AppPrefsService';
 import * as FeedCacheService from './services/FeedCacheService';
@@ -38,6 +36,24 @@ export function registerAppOpeners(): void {
     return (navigator ?? rootNavigator()).push(<PropertyDetailScreen listing={listing} />, { name: 'property' });
   });
 }
+
+/**
+ * What comes after the checking screen: the splash (with the home screen it builds beneath it, the
+ * map and the feed) and the no-internet screen. They are chunks of their own, so what the page loads
+ * before anything runs is only what the first frame needs; `preloadFirstScreens` starts their loading
+ * at once, and the gate's check runs meanwhile.
+ */
+const loadSplash = () => import('./screens/SplashScreen');
+const loadNoInternet = () => import('./screens/NoInternetScreen');
+let firstScreens: Promise<unknown> | null = null;
+
+export function preloadFirstScreens(): Promise<unknown> {
+  firstScreens ??= Promise.all([loadSplash(), loadNoInternet()]);
+  return firstScreens;
+}
+
+const SplashScreen = lazy(() => loadSplash().then((m) => ({ default: m.SplashScreen })));
+const NoInternetScreen = lazy(() => loadNoInternet().then((m) => ({ default: m.NoInternetScreen })));
 
 /** The root of the interface: language, direction, the two themes and the first screen. */
 export function MyApp({ navigatorKey }: { navigatorKey: GlobalNavigatorKey }) {
@@ -132,8 +148,12 @@ export class _ConnectivityGateState extends ScreenState {
 function ConnectivityGate() {
   const state = useScreenState(() => new _ConnectivityGateState());
   if (state._checking) return <CheckingScreen />;
-  if (state._proceed) return <SplashScreen />;
-  return <NoInternetScreen onRetry={() => state._checkInternet()} />;
+  // Until its chunk is there (it loads while the check runs), the checking screen stays.
+  return (
+    <Suspense fallback={<CheckingScreen />}>
+      {state._proceed ? <SplashScreen /> : <NoInternetScreen onRetry={() => state._checkInternet()} />}
+    </Suspense>
+  );
 }
 
 function CheckingScreen() {

@@ -2,7 +2,7 @@ import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appBuildNumber, appVersionName } from './config';
-import { MyApp, registerAppOpeners } from './MyApp';
+import { MyApp, preloadFirstScreens, registerAppOpeners } from './MyApp';
 import { addPostFrameCallback, setSystemBars } from './platform/Lifecycle';
 import { SharedPreferences } from './platform/Preferences';
 import * as ApiService from './services/ApiService';
@@ -90,6 +90,8 @@ async function storageStep(name: string, step: () => Promise<unknown>): Promise<
 }
 
 export async function main(): Promise<void> {
+  // The screens after the first one load while the start-up steps and the gate's check run.
+  void preloadFirstScreens();
   // 1. The toolkit binds when the root is created below.
   // 2.
   const navigatorKey = new GlobalNavigatorKey();

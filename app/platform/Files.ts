@@ -10,10 +10,17 @@
 
 export type DirName = 'documents' | 'tmp';
 
+/** A file's size and the time of its last change, known without reading it. */
+export interface FileStat {
+  size: number;
+  lastModified: number;
+}
+
 /** Where the two directories keep their files. */
 export interface FileBackend {
   read(dir: DirName, path: string): Promise<Uint8Array | null>;
   size(dir: DirName, path: string): Promise<number | null>;
+  stat(dir: DirName, path: string): Promise<FileStat | null>;
   write(dir: DirName, path: string, data: Uint8Array | string): Promise<void>;
   remove(dir: DirName, path: string, recursive: boolean): Promise<void>;
   exists(dir: DirName, path: string): Promise<boolean>;
@@ -30,11 +37,33 @@ export function parts(path: string): string[] {
 const encoder = new TextEncoder();
 
 class OpfsBackend implements FileBackend {
-  private async dirHandle(dir: DirName, segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  /**
+   * Directory handles already found, by path: each step of a lookup is a round trip to the browser
+   * (a few of them per tile read of the map), so a directory is looked up once and its handle kept.
+   * Removing anything forgets them all; a write that fails looks its directory up afresh.
+   */
+  private readonly dirs = new Map<string, Promise<FileSystemDirectoryHandle | null>>();
+
+  private dirHandle(dir: DirName, segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    const key = `${dir}/${segs.join('/')}`;
+    const known = this.dirs.get(key);
+    if (known) return known;
+    const found = this.lookUpDir(dir, segs, create);
+    this.dirs.set(key, found);
+    // A directory that is not there (yet) is not remembered as missing.
+    void found.then((h) => {
+      if (!h && this.dirs.get(key) === found) this.dirs.delete(key);
+    });
+    return found;
+  }
+
+  private async lookUpDir(dir: DirName, segs: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
     try {
-      let h = await navigator.storage.getDirectory();
-      h = await h.getDirectoryHandle(dir, { create: true });
-      for (const s of segs) h = await h.getDirectoryHandle(s, { create });
+      let h: FileSystemDirectoryHandle;
+      const parent = segs.length > 0 ? await this.dirHandle(dir, segs.slice(0, -1), create) : null;
+      if (parent) h = await parent.getDirectoryHandle(segs[segs.length - 1]!, { create });
+      else if (segs.length > 0) return null;
+      else h = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir, { create: true });
       return h;
     } catch {
       return null;
@@ -68,7 +97,23 @@ class OpfsBackend implements FileBackend {
     return (await this.file(dir, path))?.size ?? null;
   }
 
+  async stat(dir: DirName, path: string): Promise<FileStat | null> {
+    const file = await this.file(dir, path);
+    return file ? { size: file.size, lastModified: file.lastModified } : null;
+  }
+
   async write(dir: DirName, path: string, data: Uint8Array | string): Promise<void> {
+    try {
+      await this.writeOnce(dir, path, data);
+    } catch (e) {
+      // A kept handle of a directory that was removed meanwhile (by another tab): look it up afresh.
+      if (this.dirs.size === 0) throw e;
+      this.dirs.clear();
+      await this.writeOnce(dir, path, data);
+    }
+  }
+
+  private async writeOnce(dir: DirName, path: string, data: Uint8Array | string): Promise<void> {
     const segs = parts(path);
     const name = segs.pop();
     if (!name) throw new Error('invalid path');
@@ -86,6 +131,7 @@ class OpfsBackend implements FileBackend {
   }
 
   async remove(dir: DirName, path: string, recursive: boolean): Promise<void> {
+    this.dirs.clear();
     const segs = parts(path);
     const name = segs.pop();
     if (!name) {
@@ -137,6 +183,9 @@ class NoFileStorage implements FileBackend {
   async size(): Promise<number | null> {
     return null;
   }
+  async stat(): Promise<FileStat | null> {
+    return null;
+  }
   async write(): Promise<void> {
     throw new Error('no file storage');
   }
@@ -174,6 +223,11 @@ export class AppDirectory {
   /** The length of a file in bytes, without reading it; null when there is no such file. */
   size(path: string): Promise<number | null> {
     return impl().size(this.name, path);
+  }
+
+  /** The file's size and last change, without reading it; null when there is no such file. */
+  stat(path: string): Promise<FileStat | null> {
+    return impl().stat(this.name, path);
   }
 
   async readText(path: string): Promise<string | null> {

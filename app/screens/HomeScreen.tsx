@@ -6,14 +6,18 @@ import { showDialog } from '../ui/Overlays';
 import { useScreenState } from '../ui/ScreenState';
 import { useValueListenable } from '../ui/ValueNotifier';
 import { FooterNavBar } from '../widgets/FooterNavBar';
-import { AdRegistrationScreen } from './AdRegistrationScreen';
-import { AccountScreen } from './account/AccountScreen';
-import { ChatScreen } from './ChatScreen';
 import { _HomeScreenState } from './home/HomeScreenState';
 import { _MapPage } from './home/MapPage';
 
 export { _HomeScreenState } from './home/HomeScreenState';
 
+// The pages not on the first frame are chunks of their own: their loading starts with the home
+// screen's first render, and each page is put in its place (alive from then on) once it is there.
+const ChatScreen = lazy(() => import('./ChatScreen').then((m) => ({ default: m.ChatScreen })));
+const AdRegistrationScreen = lazy(() =>
+  import('./AdRegistrationScreen').then((m) => ({ default: m.AdRegistrationScreen })),
+);
+const AccountScreen = lazy(() => import('./account/AccountScreen').then((m) => ({ default: m.AccountScreen })));
 // The tools menu is fetched at the first tap of the tools button, outside the start-up set.
 const ToolsMenuOverlay = lazy(() => import('./tools/ToolsMenuOverlay').then((m) => ({ default: m.ToolsMenuOverlay })));
 
@@ -70,13 +74,19 @@ export function HomeScreen() {
           <_MapPage />
         </TabPage>
         <TabPage active={s.currentTab === 1}>
-          <ChatScreen />
+          <Suspense fallback={null}>
+            <ChatScreen />
+          </Suspense>
         </TabPage>
         <TabPage active={s.currentTab === 2}>
-          <AdRegistrationScreen key={`ad-reg-${formEpoch}`} />
+          <Suspense fallback={null}>
+            <AdRegistrationScreen key={`ad-reg-${formEpoch}`} />
+          </Suspense>
         </TabPage>
         <TabPage active={s.currentTab === 3}>
-          <AccountScreen accountEpoch={s.accountEpoch} onAuthChanged={s._syncAuthState} />
+          <Suspense fallback={null}>
+            <AccountScreen accountEpoch={s.accountEpoch} onAuthChanged={s._syncAuthState} />
+          </Suspense>
         </TabPage>
         {s.toolsOpen ? (
           <Suspense fallback={null}>

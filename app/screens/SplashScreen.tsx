@@ -1,5 +1,5 @@
 import { Box, Typography } from '@mui/material';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import logoWhite from '../assets/logoWHITE.png';
 import pattern from '../assets/patern.png';
 import { appVersionName } from '../config';
@@ -125,21 +125,31 @@ export class _SplashScreenState extends ScreenState {
 }
 
 function useWindowSize(): { w: number; h: number } {
-  return useSyncExternalStore(
-    (cb) => {
-      window.addEventListener('resize', cb);
-      return () => window.removeEventListener('resize', cb);
-    },
-    () => sizeSnapshot(),
-  );
+  return useSyncExternalStore(subscribeToSize, sizeSnapshot);
 }
 
-let lastSize = { w: 0, h: 0 };
-function sizeSnapshot() {
+/**
+ * The window's size, read when it changes (and once at first), not on every render: the logo
+ * redraws on every animation frame while the home screen is built beneath, and reading the size
+ * then would make the browser lay that out in the middle of each frame's script.
+ */
+let lastSize: { w: number; h: number } | null = null;
+function readSize(): void {
   const w = window.innerWidth;
   const h = window.innerHeight;
-  if (w !== lastSize.w || h !== lastSize.h) lastSize = { w, h };
-  return lastSize;
+  if (!lastSize || w !== lastSize.w || h !== lastSize.h) lastSize = { w, h };
+}
+function subscribeToSize(cb: () => void): () => void {
+  const onResize = () => {
+    readSize();
+    cb();
+  };
+  window.addEventListener('resize', onResize);
+  return () => window.removeEventListener('resize', onResize);
+}
+function sizeSnapshot(): { w: number; h: number } {
+  if (!lastSize) readSize();
+  return lastSize!;
 }
 
 /** The logo's square side: 55% of the shorter screen side, kept between 200 and 320. */
@@ -157,7 +167,9 @@ function AnimatedLogo({ controller }: { controller: AnimationController }) {
       component="img"
       src={logoWhite}
       alt="املاک زورک"
-      sx={{ width: side, height: side, objectFit: 'contain', transform: `scale(${scale})`, willChange: 'transform' }}
+      // The scale changes every frame: an inline style, not a new style rule per frame.
+      style={{ transform: `scale(${scale})` }}
+      sx={{ width: side, height: side, objectFit: 'contain', willChange: 'transform' }}
     />
   );
 }
@@ -270,20 +282,23 @@ export function SplashScreen() {
   // The home screen beneath is built and live, but out of reach (taps, keys, focus) until the exit
   // slide starts; from then on the splash still covers, and takes the taps on, what it has not uncovered.
   const sliding = exit > 0;
+  // The splash redraws on every frame of its exit; the home screen beneath stays as it was built.
+  const home = useMemo(() => <HomeScreen />, []);
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#fff' }}>
       <Box inert={sliding ? undefined : true} sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
-        <HomeScreen />
+        {home}
       </Box>
       <LightBox
         data-testid="splash-screen"
+        // The slide changes every frame: an inline style, not a new style rule per frame.
+        style={{ transform: `translateY(${-100 * easeInCubic(exit)}%)` }}
         sx={{
           position: 'absolute',
           inset: 0,
           zIndex: 1,
           bgcolor: '#fff',
           overflow: 'hidden',
-          transform: `translateY(${-100 * easeInCubic(exit)}%)`,
           willChange: 'transform',
         }}
       >

@@ -67,6 +67,18 @@ describe('write and read', () => {
     expect(await dir.readText(feedFile)).toBe('[{"id":"mark"}]');
   });
 
+  it('answers the list it holds for a file unchanged since, and reads a changed file anew', async () => {
+    await dir.writeText(feedFile, JSON.stringify(listings));
+    const first = (await FeedCacheService.read())!;
+    const again = (await FeedCacheService.read())!;
+    expect(again.data).toBe(first.data);
+    await new Promise((r) => setTimeout(r, 5));
+    await dir.writeText(feedFile, JSON.stringify([listings[1], listings[0]]));
+    const changed = (await FeedCacheService.read())!;
+    expect(changed.data).not.toBe(first.data);
+    expect(changed.data).toEqual([listings[1], listings[0]]);
+  });
+
   it('stores the hash only after the list is on disk: a failed write keeps the old pair', async () => {
     await FeedCacheService.write({ data: listings, hash: 'old', ads });
     // A directory in place of the list file makes the next write fail, as a full disk would.

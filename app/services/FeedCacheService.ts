@@ -8,7 +8,7 @@
  * task: a list that arrived from the network keeps its own bytes (see FeedTransfer) and is written
  * as they are, and reading parses the file slice by slice.
  */
-import { type AppDirectory, getApplicationDocumentsDirectory } from '../platform/Files';
+import { type AppDirectory, type FileStat, getApplicationDocumentsDirectory } from '../platform/Files';
 import { SharedPreferences } from '../platform/Preferences';
 import { parseListFile, rememberSerialised, serialisedOf } from './FeedTransfer';
 
@@ -38,9 +38,20 @@ interface FeedFiles {
 
 let files: FeedFiles | null = null;
 
-// The list whose JSON the feed file holds right now, when this run wrote or read it. A later write
-// of the same list object (the merged result of a load) then leaves the file alone.
-let listOnDisk: unknown[] | null = null;
+// The list whose JSON the feed file holds right now, when this run wrote or read it, as long as
+// someone still holds that list: a later write of the same list object (the merged result of a
+// load) then leaves the file alone, and a later read of the unchanged file (judged by its size and
+// its last change) answers the same list instead of parsing tens of megabytes again. Held weakly:
+// once the page has taken its own copies, the parsed list and its bytes are let go.
+let onDisk: { list: WeakRef<unknown[]>; stat: FileStat | null } | null = null;
+
+function listOnDisk(): unknown[] | null {
+  return onDisk?.list.deref() ?? null;
+}
+
+async function remember(f: FeedFiles, list: unknown[]): Promise<void> {
+  onDisk = { list: new WeakRef(list), stat: await f.dir.stat(f.feed) };
+}
 
 const encoder = new TextEncoder();
 
@@ -60,10 +71,10 @@ export async function write(result: Record<string, unknown>): Promise<void> {
   const f = await _ensureFiles();
   const hash = result.hash === null || result.hash === undefined ? '' : String(result.hash);
   const data = result.data;
-  if (Array.isArray(data) && !(data === listOnDisk && (await f.dir.exists(f.feed)))) {
-    listOnDisk = null;
+  if (Array.isArray(data) && !(data === listOnDisk() && (await f.dir.exists(f.feed)))) {
+    onDisk = null;
     await f.dir.writeBytes(f.feed, serialisedOf(data) ?? encoder.encode(JSON.stringify(data)));
-    listOnDisk = data;
+    await remember(f, data);
   }
   const ads = result.ads;
   if (Array.isArray(ads)) await f.dir.writeText(f.ads, JSON.stringify(ads));
@@ -82,7 +93,7 @@ async function _migrateFromSharedPreferencesIfNeeded(f: FeedFiles, current: Uint
     if (legacy === null || legacy.length <= 2) return false;
     if (!Array.isArray(JSON.parse(legacy))) return false;
     await f.dir.writeText(f.feed, legacy);
-    listOnDisk = null;
+    onDisk = null;
     const legacyAds = prefs.getString(legacyAdsKey);
     if (legacyAds !== null) await f.dir.writeText(f.ads, legacyAds);
     await prefs.remove(legacyFeedKey);
@@ -103,10 +114,7 @@ export async function read(): Promise<CachedFeed | null> {
     return null;
   }
   try {
-    let bytes = await f.dir.readBytes(f.feed);
-    if (await _migrateFromSharedPreferencesIfNeeded(f, bytes)) bytes = await f.dir.readBytes(f.feed);
-    if (!bytes || bytes.length < 3) return null;
-    const data = await parseListFile(bytes);
+    const data = await readList(f);
     if (!data || data.length === 0) return null;
     let ads: unknown[] = [];
     const adsText = await f.dir.readText(f.ads);
@@ -114,8 +122,6 @@ export async function read(): Promise<CachedFeed | null> {
       const decoded = JSON.parse(adsText) as unknown;
       if (Array.isArray(decoded)) ads = decoded;
     }
-    rememberSerialised(data, bytes);
-    listOnDisk = data;
     const prefs = await SharedPreferences.getInstance();
     return {
       success: true,
@@ -132,11 +138,32 @@ export async function read(): Promise<CachedFeed | null> {
 }
 
 /**
+ * The listing list of the feed file: the list this run holds already when the file is unchanged
+ * since it was written or read, else the file read and parsed (after the migration of a legacy feed).
+ */
+async function readList(f: FeedFiles): Promise<unknown[] | null> {
+  const known = listOnDisk();
+  if (known && onDisk?.stat && onDisk.stat.size >= minUsableBytes) {
+    const now = await f.dir.stat(f.feed);
+    if (now && now.size === onDisk.stat.size && now.lastModified === onDisk.stat.lastModified) return known;
+  }
+  let bytes = await f.dir.readBytes(f.feed);
+  if (await _migrateFromSharedPreferencesIfNeeded(f, bytes)) bytes = await f.dir.readBytes(f.feed);
+  if (!bytes || bytes.length < 3) return null;
+  const data = await parseListFile(bytes);
+  if (!data) return null;
+  rememberSerialised(data, bytes);
+  await remember(f, data);
+  return data;
+}
+
+/**
  * The listing list the feed file holds, when this run wrote or read that file (the very objects the
- * feed's readers hold, not a copy); null when it has not, or the file has changed since.
+ * feed's readers hold, not a copy); null when it has not, when the file has changed since,
+ * or when nobody holds that list any more (it is held weakly, see `onDisk`).
  */
 export function heldList(): unknown[] | null {
-  return listOnDisk;
+  return listOnDisk();
 }
 
 /** Whether a usable feed file exists, judged by its size only (the gate neither parses nor waits). */
@@ -158,7 +185,7 @@ export async function clear(): Promise<void> {
   await prefs.remove(feedHashKey);
   await prefs.remove(legacyFeedKey);
   await prefs.remove(legacyAdsKey);
-  listOnDisk = null;
+  onDisk = null;
   for (const path of [f.feed, f.ads]) {
     try {
       if (await f.dir.exists(path)) await f.dir.delete(path);

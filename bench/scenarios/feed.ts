@@ -2,7 +2,9 @@
  * The listing feed at 1,000 / 10,000 / 30,000 listings: a fresh load from the stand-in with its
  * cache write, a read of the cache, a reload while the hash is current, and a cold start of the app
  * with a feed cache up to the moment the splash screen leaves. Each figure comes with the longest
- * main-thread task seen meanwhile; at 10,000 listings no task of the feed work may reach 50 ms.
+ * main-thread task seen meanwhile; at 10,000 and 30,000 listings no task of the feed work may reach
+ * 50 ms, nor any task of the cold start with a feed cache at 30,000 (the splash and the home screen
+ * beneath it built, the cached feed applied).
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -15,7 +17,8 @@ import { type BenchContext, type BenchRow, type BenchScenario, browserArgs, chro
 
 const NAME = 'feed';
 const TASK_LIMIT_MS = 50;
-const TASK_TARGET_SIZE = 10000;
+const TASK_TARGET_SIZES = [10000, 30000];
+const COLD_START_TARGET_SIZE = 30000;
 
 interface Measured {
   ms: number;
@@ -114,7 +117,9 @@ async function feedSteps(url: string, size: number, reps: number): Promise<Bench
       metric: `${name}: longest main-thread task`,
       value: task,
       unit: 'ms',
-      ...(size === TASK_TARGET_SIZE ? { target: `< ${TASK_LIMIT_MS} ms`, ok: task < TASK_LIMIT_MS && !bad } : {}),
+      ...(TASK_TARGET_SIZES.includes(size)
+        ? { target: `< ${TASK_LIMIT_MS} ms`, ok: task < TASK_LIMIT_MS && !bad }
+        : {}),
       note: bad
         ? `listing count ${bad.count}, expected ${published}`
         : `max of ${reps}; long tasks (50 ms or more): ${runs.reduce((n, r) => n + r.longTasks.length, 0)}`,
@@ -185,13 +190,15 @@ async function coldStartWithCache(browser: Browser, url: string, size: number, r
       unit: 'ms',
       note: `median of ${reps}; the splash stays at least 800 ms; cache file ${(fileSize / 1e6).toFixed(1)} MB`,
     });
+    const task = Math.max(...runs.map((r) => r.task));
     rows.push({
       scenario: NAME,
       size,
       metric: 'cold start with a feed cache: longest main-thread task',
-      value: Math.max(...runs.map((r) => r.task)),
+      value: task,
       unit: 'ms',
-      note: 'the screens rendering (React); the feed work itself runs in short slices',
+      ...(size === COLD_START_TARGET_SIZE ? { target: `< ${TASK_LIMIT_MS} ms`, ok: task < TASK_LIMIT_MS } : {}),
+      note: `max of ${reps}, up to the splash leaving`,
     });
   } finally {
     await context.close();

@@ -1,18 +1,31 @@
 /**
- * The feed page at 1,000 / 10,000 / 30,000 listings, in the built app:
- * - one filter pass with `searchQuery` set, alone and together with the page's re-render and layout
- *   (the count line showing the new result), and the time to the next frame after it;
+ * The feed page at 1,000 / 10,000 / 30,000 listings, in the test build:
+ * - one filter pass alone, with a filter chip changed (the sorted base worked out again) and with the
+ *   search text changed (the base kept, the text looked up);
+ * - a filter change as a chip makes it (one state update with the pass), to the paint of the page
+ *   showing it (the count line's new figure, the sheet's rows), with the longest main-thread task;
  * - the DOM nodes of the listing sheet while it is scrolled from end to end (it draws only the rows in
  *   view), and the longest main-thread task meanwhile;
- * - the first listing card painted after a start from the feed cache (the network answer held back).
+ * - the first listing card on screen after a start from the feed cache (the network answer held back):
+ *   in the document and no longer under the splash, then painted.
  */
 import type { Browser, Page } from '@playwright/test';
 import { type BenchContext, type BenchRow, perSizeScenario, stats, withAppPage } from '../harness';
+import { longestTaskOf, type MeterReading, pageMeterScript } from '../pageMeter';
 
 const NAME = 'filter';
 const warmups = 8;
 const runs = 40;
 const queries = ['آپارتمان', 'خانه', 'ویلا', 'مغازه', 'زمین', 'a'];
+/** Filter changes as chips make them, one after another (each undone after it is measured). */
+const chipChanges = [
+  { dealTypeFilter: 'فروش' },
+  { requireParking: true },
+  { sortMode: 'cheapest' },
+  { dealTypeFilter: 'اجاره' },
+  { requireElevator: true },
+  { roomsMin: 2 },
+];
 
 function frameTarget(size: number): { target?: string; limit?: number } {
   if (size === 10000) return { target: '< 16 ms', limit: 16 };
@@ -36,9 +49,14 @@ const pageScript = `
   } catch (e) {}
   const marks = {};
   w.__zvMarks = marks;
+  // The first card is on screen once it is in the document and the splash no longer covers it; it
+  // is painted in the frame after that.
   new MutationObserver(() => {
     if (marks.home === undefined && document.querySelector('[data-testid="home-screen"]')) marks.home = performance.now();
-    if (marks.card === undefined && document.querySelector('[data-testid="property-card"]')) marks.card = performance.now();
+    if (marks.onScreen === undefined && document.querySelector('[data-testid="property-card"]') && !document.querySelector('[data-testid="splash-screen"]')) {
+      marks.onScreen = performance.now();
+      w.__zvMeter.painted().then((t) => { marks.card = t; });
+    }
   }).observe(document, { childList: true, subtree: true });
 
   const settle = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -48,36 +66,50 @@ const pageScript = `
       const p = w.__zvMapPage;
       return !!p && !p.isLoading && p.allListings.length > 0 && !document.querySelector('[data-testid="splash-screen"]');
     },
-    async passes(qs, warm, n) {
+    /** One pass alone: with a chip changed (the base again) and with the search text changed. */
+    passes(qs, chips, warm, n) {
       const p = w.__zvMapPage;
-      const count = document.querySelector('[data-testid="feed-count"]');
-      const sheet = document.querySelector('[data-testid="listing-sheet"]');
-      const pass = [], frame = [], nextFrame = [];
+      const chip = [], text = [];
       for (let i = 0; i < warm + n; i++) {
-        const q = qs[i % qs.length];
+        const c = chips[i % chips.length];
+        const saved = {};
+        for (const k of Object.keys(c)) saved[k] = p[k];
+        Object.assign(p, c);
         let t0 = performance.now();
-        p.searchQuery = q;
         p._applyFilters();
-        const alone = performance.now() - t0;
+        const a = performance.now() - t0;
+        Object.assign(p, saved);
+        p._applyFilters();
+        p.searchQuery = qs[i % qs.length];
+        t0 = performance.now();
+        p._applyFilters();
+        const b = performance.now() - t0;
         p.searchQuery = '';
         p._applyFilters();
-        p.setState();
+        if (i >= warm) { chip.push(a); text.push(b); }
+      }
+      p.setState();
+      return { chip, text };
+    },
+    /** A chip's filter change to the paint of the page that shows it, then undone. */
+    async changes(chips, warm, n) {
+      const p = w.__zvMapPage;
+      const out = [];
+      for (let i = 0; i < warm + n; i++) {
+        const c = chips[i % chips.length];
+        const saved = {};
+        for (const k of Object.keys(c)) saved[k] = p[k];
         await settle();
-        t0 = performance.now();
-        p.setState(() => { p.searchQuery = q; p._applyFilters(); });
-        const expected = p.filteredListings.length + ' آگهی از ' + p.allListings.length;
-        for (let spin = 0; count.textContent !== expected && spin < 10000; spin++) await Promise.resolve();
-        while (count.textContent !== expected) await new Promise((r) => setTimeout(r, 0));
-        sheet.getBoundingClientRect();
-        void document.body.offsetHeight;
-        const rendered = performance.now() - t0;
-        await settle();
-        const painted = performance.now() - t0;
-        if (i >= warm) { pass.push(alone); frame.push(rendered); nextFrame.push(painted); }
-        p.setState(() => { p.searchQuery = ''; p._applyFilters(); });
+        w.__zvMeter.start();
+        const t0 = performance.now();
+        p._setFilters(c);
+        const painted = await w.__zvMeter.painted();
+        const m = await w.__zvMeter.stop();
+        if (i >= warm) out.push({ ...m, toPaint: painted - t0 });
+        p._setFilters(saved);
         await settle();
       }
-      return { pass, frame, nextFrame };
+      return out;
     },
     sheetNodes() {
       const el = document.querySelector('[data-testid="listing-sheet"]');
@@ -110,13 +142,20 @@ async function waitForFeed(page: Page): Promise<number> {
 }
 
 interface PassFigures {
-  pass: number[];
-  frame: number[];
-  nextFrame: number[];
+  chip: number[];
+  text: number[];
 }
 
 function measurePasses(page: Page): Promise<PassFigures> {
-  return page.evaluate(`${bench}.passes(${JSON.stringify(queries)}, ${warmups}, ${runs})`) as Promise<PassFigures>;
+  return page.evaluate(
+    `${bench}.passes(${JSON.stringify(queries)}, ${JSON.stringify(chipChanges)}, ${warmups}, ${runs})`,
+  ) as Promise<PassFigures>;
+}
+
+function measureChanges(page: Page): Promise<Array<MeterReading & { toPaint: number }>> {
+  return page.evaluate(`${bench}.changes(${JSON.stringify(chipChanges)}, 4, ${runs / 2})`) as Promise<
+    Array<MeterReading & { toPaint: number }>
+  >;
 }
 
 /** Opens the sheet to its largest, then scrolls it end to end; nodes and main-thread tasks meanwhile. */
@@ -169,10 +208,12 @@ async function faults(url: string, rules: unknown[] | null): Promise<void> {
 
 /** A start with the feed cache filled and the network's feed held back: when the first card is drawn. */
 async function startFromCache(page: Page, url: string): Promise<{ sinceNavigation: number; sinceHome: number }> {
+  // the start this measures is the page's reload
   await faults(url, [{ action: 'get_app_feed', delayMs: 60000 }]);
   try {
     await page.reload();
     await page.waitForFunction(`${bench}.marks().card !== undefined`, undefined, { timeout: 120000, polling: 100 });
+    // (the card is in the document under the splash well before: the splash leaving decides)
     const marks = (await page.evaluate(`${bench}.marks()`)) as Record<string, number>;
     return { sinceNavigation: marks.card, sinceHome: marks.card - marks.home };
   } finally {
@@ -182,49 +223,43 @@ async function startFromCache(page: Page, url: string): Promise<{ sinceNavigatio
 
 async function runSize(ctx: BenchContext, browser: Browser, size: number): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  await withAppPage(ctx, browser, size, pageScript, async (page, url) => {
+  await withAppPage(ctx, browser, size, `${pageMeterScript}\n${pageScript}`, async (page, url) => {
     const listings = await waitForFeed(page);
     // let the start-up work settle (the map's tile warm-up runs on for a few seconds)
     await page.waitForTimeout(5000);
     const f = await measurePasses(page);
-    const pass = stats(f.pass);
-    const frame = stats(f.frame);
-    const next = stats(f.nextFrame);
+    const chip = stats(f.chip);
+    const text = stats(f.text);
     const t = frameTarget(size);
     const note = `${listings} listings in the feed; median of ${runs} after ${warmups} warm-up`;
     rows.push({
       scenario: NAME,
       size,
-      metric: 'filter pass alone, searchQuery set (median)',
-      value: pass.median,
+      metric: 'filter pass alone, a chip changed (median)',
+      value: chip.median,
       unit: 'ms',
-      note,
+      note: `p95 ${chip.p95.toFixed(1)} ms; ${note}`,
     });
-    rows.push({ scenario: NAME, size, metric: 'filter pass alone (p95)', value: pass.p95, unit: 'ms' });
     rows.push({
       scenario: NAME,
       size,
-      metric: 'filter pass + page re-render + layout (median)',
-      value: frame.median,
+      metric: 'filter pass alone, the search text changed (median)',
+      value: text.median,
+      unit: 'ms',
+      note: `p95 ${text.p95.toFixed(1)} ms`,
+    });
+    const changes = await measureChanges(page);
+    const paint = stats(changes.map((c) => c.toPaint));
+    const task = Math.max(...changes.map(longestTaskOf));
+    rows.push({
+      scenario: NAME,
+      size,
+      metric: 'filter change to the page painted (median)',
+      value: paint.median,
       unit: 'ms',
       target: t.target,
-      ok: t.limit === undefined ? undefined : frame.median < t.limit,
-      note: 'the map layers re-render with the page',
-    });
-    rows.push({
-      scenario: NAME,
-      size,
-      metric: 'filter pass + page re-render + layout (p95)',
-      value: frame.p95,
-      unit: 'ms',
-    });
-    rows.push({
-      scenario: NAME,
-      size,
-      metric: 'to the next frame after the pass (median)',
-      value: next.median,
-      unit: 'ms',
-      note: 'includes waiting for the frame',
+      ok: t.limit === undefined ? undefined : paint.median < t.limit,
+      note: `p95 ${paint.p95.toFixed(1)} ms; longest main-thread task ${task.toFixed(0)} ms; ${changes.reduce((n, c) => n + c.droppedFrames, 0)} frames over 33 ms`,
     });
     const sc = await scrollSheet(page);
     rows.push({
@@ -250,15 +285,15 @@ async function runSize(ctx: BenchContext, browser: Browser, size: number): Promi
     rows.push({
       scenario: NAME,
       size,
-      metric: 'first card painted, start from cache (since navigation)',
+      metric: 'first card on screen, start from cache (since navigation)',
       value: c.sinceNavigation,
       unit: 'ms',
-      note: 'the network feed held back; the home screen is drawn under the leaving splash',
+      note: 'the network feed held back; the splash stays at least 800 + 100 + 700 ms',
     });
     rows.push({
       scenario: NAME,
       size,
-      metric: 'home screen to first card, start from cache',
+      metric: 'home screen built to first card on screen, start from cache',
       value: c.sinceHome,
       unit: 'ms',
     });

@@ -4,8 +4,9 @@ import logo from '../../assets/logo.png';
 import type { ListingRecord } from '../../models/ListingRecord';
 import * as Location from '../../platform/Location';
 import { openListing } from '../../state/openers';
-import { LightBox } from '../../ui/LightSurface';
+import { LightSurface } from '../../ui/LightSurface';
 import { useScreenState } from '../../ui/ScreenState';
+import { lightTheme } from '../../ui/theme';
 import { FeedAdRow } from '../../widgets/FeedAdRow';
 import { MapTilesStatusOverlay } from '../../widgets/MapTilesStatusOverlay';
 import { _PropertyCardReal } from '../../widgets/PropertyCard';
@@ -16,8 +17,12 @@ import { CitySelector, FilterChipRow, SearchBar, SearchResultsPanel, topPanelLoo
 import { _MapPageState, type MapPageDeps } from './MapPageState';
 import { DrawingBanner, FeedMapView, MapControlColumn } from './map/FeedMapView';
 import { askToOpenAppSettings, askToOpenLocationSettings } from './map/LocationDialogs';
+import './MapPage.css';
 
 const topInset = 'env(safe-area-inset-top, 0px)';
+
+/** The page is a light surface in both themes: its text colour is the light theme's. */
+const mapPageStyle = { color: lightTheme.palette.text.primary };
 
 /** The count line's text, in plain Latin digits: "12 آگهی از 340" while a filter is active, else "12 آگهی". */
 export function feedCountLine(filtered: number, all: number, filterActive: boolean): string {
@@ -194,53 +199,42 @@ function MapPage() {
   const showResults = s.searchResults.length > 0;
 
   return (
-    <LightBox data-testid="map-page" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: '#E0E0E0' }}>
-      <MapLayer page={s} />
+    <LightSurface>
+      <div data-testid="map-page" className="zv-map-page" style={mapPageStyle}>
+        <MapLayer page={s} />
 
-      <TopPanel page={s} look={topPanelLook(s)} />
+        <TopPanel page={s} look={topPanelLook(s)} />
 
-      <ControlColumnLayer page={s} />
+        <ControlColumnLayer page={s} />
 
-      {s.isDrawingBoundary ? (
-        <Box sx={{ position: 'absolute', zIndex: 4, top: `calc(${topInset} + 118px)`, left: 12, right: 12 }}>
-          <DrawingBanner page={s} />
-        </Box>
-      ) : null}
+        {s.isDrawingBoundary ? (
+          <Box sx={{ position: 'absolute', zIndex: 4, top: `calc(${topInset} + 118px)`, left: 12, right: 12 }}>
+            <DrawingBanner page={s} />
+          </Box>
+        ) : null}
 
-      {/* Kept while the search is open, hidden without results, so the next letter fills it in place. */}
-      {s.searchOpen ? (
-        <Box
-          sx={{
-            position: 'absolute',
-            zIndex: 5,
-            top: `calc(${topInset} + 60px)`,
-            left: 12,
-            right: 12,
-            maxHeight: '45vh',
-            display: showResults ? 'flex' : 'none',
-            flexDirection: 'column',
-          }}
-        >
-          <SearchResultsPanel page={s} />
-        </Box>
-      ) : null}
+        {/* Kept while the search is open, hidden without results, so the next letter fills it in place. */}
+        {s.searchOpen ? (
+          <div className="zv-map-page-results" hidden={!showResults}>
+            <SearchResultsPanel page={s} />
+          </div>
+        ) : null}
 
-      <Box
-        sx={{ position: 'absolute', inset: 0, zIndex: 6, pointerEvents: 'none', '& > *': { pointerEvents: 'auto' } }}
-      >
-        <ListingSheet
-          isLoading={s.isLoading}
-          header={header}
-          items={s.listItems}
-          itemKey={itemKey}
-          estimateHeight={estimateHeight}
-          renderItem={renderItem}
-          onRefresh={onRefresh}
-        />
-      </Box>
+        <div className="zv-map-page-sheet">
+          <ListingSheet
+            isLoading={s.isLoading}
+            header={header}
+            items={s.listItems}
+            itemKey={itemKey}
+            estimateHeight={estimateHeight}
+            renderItem={renderItem}
+            onRefresh={onRefresh}
+          />
+        </div>
 
-      <MapTilesStatusOverlay />
-    </LightBox>
+        <MapTilesStatusOverlay />
+      </div>
+    </LightSurface>
   );
 }
 export const _MapPage = MapPage;

@@ -4,11 +4,13 @@ import { SharedPreferences } from '../../platform/Preferences';
 import * as AdsService from '../../services/AdsService';
 import * as ApiService from '../../services/ApiService';
 import * as FeedCacheService from '../../services/FeedCacheService';
+import { yieldToEventLoop } from '../../services/FeedTransfer';
 import * as PropertyAlertService from '../../services/PropertyAlertService';
 import * as SettingsService from '../../services/SettingsService';
 import { type SnackBarRequest, SnackColors, showSnackBar } from '../../ui/Overlays';
 import { ScreenState } from '../../ui/ScreenState';
 import { ValueNotifier } from '../../ui/ValueNotifier';
+import { FeedIndex } from './FeedIndex';
 import {
   _applyFilters as applyFilterPass,
   type BannerAdRecord,
@@ -16,11 +18,13 @@ import {
   _extractNumber as extractNumber,
   type FeedFilterState,
   type FeedListItem,
+  type FilterPassCache,
+  type FilterPassInput,
   _getPropertyType as getPropertyType,
   _hasActiveFilter as hasActiveFilter,
   type MapPoint,
   _pointInPolygon as pointInPolygonEvenOdd,
-  _prepareSearchTexts as prepareSearchTexts,
+  _prepareFilterPass as prepareFilterPass,
   _rebuildListItems as rebuildListItems,
   _toDouble as toDouble,
 } from './feedFilter';
@@ -86,6 +90,13 @@ export type FilterField =
 
 export type FilterPatch = Partial<Pick<FeedFilterState, FilterField>>;
 
+/** While keys arrive, the sheet's entries and the map's markers follow the search at most this often. */
+export const typingFollowMs = 150;
+/** The catch-up waits this long after the last typed search, so that it does not delay the next key's frame... */
+const followQuietMs = 60;
+/** ...but not longer than this after the change it catches up with. */
+const followMaxWaitMs = 1000;
+
 /** Every 120 s the feed reloads silently. */
 export const feedRefreshIntervalMs = 120_000;
 /** Viewed-listing marks older than this are pruned at the page's start. */
@@ -96,6 +107,26 @@ const texts = {
   loadFailed: 'خطا در بارگذاری آگهی‌ها',
   errorPrefix: 'خطا: ',
 };
+
+/** `priceNum` of a sale from its price when it has none of 1 or more; 0 for every other deal. */
+function fillPriceNum(p: ListingRecord): void {
+  if (extractNumber(p.priceNum) >= 1) return;
+  if (getPropertyType(p) === 'فروش') {
+    const price = p.price ?? p.total_price;
+    p.priceNum = extractNumber(price ?? '');
+  } else {
+    p.priceNum = 0;
+  }
+}
+
+/** A feed result's listings made ready in slices before the result is applied (see `_prepareFeedData`). */
+interface PreparedFeed {
+  data: unknown[];
+  listings: ListingRecord[];
+}
+
+/** Main-thread time a slice of the preparation of a new feed may take before it yields. */
+const prepareSliceMs = 8;
 
 function copyMaps(list: unknown[]): ListingRecord[] {
   const out: ListingRecord[] = [];
@@ -144,6 +175,14 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
   // ---- feed ----
   allListings: ListingRecord[] = [];
   filteredListings: ListingRecord[] = [];
+  /** Where each of `filteredListings` stands in `allListings` (as the last pass left them). */
+  filteredIndex: Int32Array = new Int32Array(0);
+  /** What the map showed when typed searches began to run ahead of it (see `markerListings`). */
+  private _mapListings: ListingRecord[] = [];
+  private _mapIndex: Int32Array = new Int32Array(0);
+  /** The list `filteredIndex` was made for. */
+  private _indexFor: ListingRecord[] | null = null;
+
   feedAds: BannerAdRecord[] = [];
   listItems: FeedListItem[] = [];
   isLoading = true;
@@ -187,8 +226,28 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
 
   /** Set once a network load has been applied, so a slower start-up cache read cannot undo it. */
   private _networkApplied = false;
+  /** The feed list the listings were last copied from, while something else still holds it. */
+  private _appliedData: { data: WeakRef<unknown[]>; listings: ListingRecord[] } | null = null;
+
+  private _isAppliedData(data: unknown[]): boolean {
+    const a = this._appliedData;
+    return a !== null && a.listings === this.allListings && a.data.deref() === data;
+  }
+  /** Feed results counted as they arrive, and the count of the last one applied. */
+  private _arrivals = 0;
+  private _appliedArrival = 0;
   /** Bumped for every new listing list; an older idle warm-up of the search texts stops. */
   private _warmGeneration = 0;
+  /** The drawn area's test as the filter pass takes it (one function, so the pass can keep its work). */
+  private readonly _pointTest = (polygon: readonly MapPoint[], lat: number, lng: number) =>
+    this._pointInPolygon(polygon, lat, lng);
+  /** What the filter pass keeps for the next one (the sorted listings of the non-text filters). */
+  private readonly _passCache: FilterPassCache = {};
+  /** The pending catch-up of `listItems` and the map's listings after typed searches. */
+  private _followTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lastTypedAt = 0;
+  /** Set while a search typed into the field waits for the next frame (see `searchFieldChanged`). */
+  typedSearchPending = false;
 
   override initState(): void {
     this.onDispose(onResume(() => this._onResume()));
@@ -200,6 +259,8 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
     this.refreshTimer = setInterval(() => void this._loadProperties({ silent: true }), feedRefreshIntervalMs);
     this.onDispose(() => {
       this._warmGeneration++;
+      if (this._followTimer != null) clearTimeout(this._followTimer);
+      this._followTimer = null;
       if (this.refreshTimer != null) clearInterval(this.refreshTimer);
       this.refreshTimer = null;
       if (this.zoomDebounceTimer != null) clearTimeout(this.zoomDebounceTimer);
@@ -267,8 +328,12 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
       return;
     }
     if (!cached || !this.mounted || this._networkApplied) return;
+    const arrival = ++this._arrivals;
+    const prepared = await this._prepareFeedData(cached);
+    if (!this.mounted || this._networkApplied || arrival < this._appliedArrival) return;
+    this._appliedArrival = arrival;
     this.setState(() => {
-      this._applyFeedData(cached, { fromCache: true });
+      this._applyFeedData(cached, { fromCache: true, prepared });
       this.isLoading = false;
     });
   }
@@ -281,10 +346,19 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
     try {
       const result = await ApiService.loadListingsAndAds();
       if (!this.mounted) return;
+      // Results are applied in the order they arrived: one that arrived after this one and was
+      // made ready sooner wins.
+      const arrival = ++this._arrivals;
+      const prepared = result.success === true ? await this._prepareFeedData(result) : null;
+      if (!this.mounted) return;
+      const newest = arrival > this._appliedArrival;
       let snack: SnackBarRequest | null = null;
       this.setState(() => {
         if (result.success === true) {
-          this._applyFeedData(result);
+          if (newest) {
+            this._appliedArrival = arrival;
+            this._applyFeedData(result, { prepared });
+          }
           this._networkApplied = true;
           if (Object.hasOwn(result, 'networkError') && !silent) {
             const detail = result.networkError == null ? '' : String(result.networkError);
@@ -311,21 +385,28 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
    * active ads, a separate ads request when none is active, one filter pass, and the property alerts
    * for listings that came from a network load.
    */
-  _applyFeedData(result: Record<string, unknown>, { fromCache = false }: { fromCache?: boolean } = {}): void {
+  _applyFeedData(
+    result: Record<string, unknown>,
+    { fromCache = false, prepared = null }: { fromCache?: boolean; prepared?: PreparedFeed | null } = {},
+  ): void {
     if (result.success !== true) return;
     if (Array.isArray(result.data)) {
-      const listings = copyMaps(result.data);
-      for (const p of listings) {
-        if (extractNumber(p.priceNum) >= 1) continue;
-        if (getPropertyType(p) === 'فروش') {
-          const price = p.price ?? p.total_price;
-          p.priceNum = extractNumber(price ?? '');
-        } else {
-          p.priceNum = 0;
-        }
+      let listings: ListingRecord[];
+      if (prepared && prepared.data === result.data) {
+        listings = prepared.listings;
+      } else if (this._isAppliedData(result.data)) {
+        // The very list applied last (an unchanged cache file read again): the copies made of it
+        // already are what copying it again would give.
+        listings = this.allListings;
+      } else {
+        listings = copyMaps(result.data);
+        for (const p of listings) fillPriceNum(p);
       }
-      this.allListings = listings;
-      this._warmSearchTexts();
+      if (listings !== this.allListings) {
+        this.allListings = listings;
+        this._warmSearchTexts();
+      }
+      this._appliedData = { data: new WeakRef(result.data), listings };
     }
     if (Array.isArray(result.ads)) this.feedAds = AdsService.filterActiveAds(copyMaps(result.ads));
     if (this.feedAds.length === 0) void this._loadAds();
@@ -341,19 +422,49 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
   }
 
   /**
-   * Prepares the lower-case texts the search reads while the page is idle, so the first keystroke
-   * after new data does not pay for the whole feed at once.
+   * Does ahead of `_applyFeedData`, in slices of a few milliseconds between which the page stays
+   * responsive, what applying a feed of tens of thousands of listings would otherwise do in one
+   * task: the page's own copies with `priceNum` filled, the city matches and the sorted result of
+   * the filters as they stand. None when the result has no list or the page is gone meanwhile.
+   */
+  async _prepareFeedData(result: Record<string, unknown>): Promise<PreparedFeed | null> {
+    if (result.success !== true || !Array.isArray(result.data)) return null;
+    const data = result.data;
+    if (this._isAppliedData(data)) return { data, listings: this.allListings };
+    const listings: ListingRecord[] = [];
+    let sliceFrom = performance.now();
+    const slice = async (): Promise<boolean> => {
+      if (performance.now() - sliceFrom < prepareSliceMs) return true;
+      await yieldToEventLoop();
+      sliceFrom = performance.now();
+      return this.mounted;
+    };
+    for (let i = 0; i < data.length; i++) {
+      const el = data[i];
+      if (isListingRecord(el)) {
+        const p: ListingRecord = { ...el };
+        fillPriceNum(p);
+        listings.push(p);
+      }
+      if ((i & 127) === 127 && !(await slice())) return null;
+    }
+    const input = this._passInput(listings);
+    while (!prepareFilterPass(input, 1000)) if (!(await slice())) return null;
+    return { data, listings };
+  }
+
+  /**
+   * Makes the search keys of the new feed while the page is idle, so that the first keystroke after
+   * new data does not pay for the whole feed at once.
    */
   private _warmSearchTexts(): void {
     const generation = ++this._warmGeneration;
-    const list = this.allListings;
-    let next = 0;
+    const feed = FeedIndex.of(this.allListings);
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void) => unknown }).requestIdleCallback;
     const schedule = (fn: () => void) => (idle ? idle.call(globalThis, fn) : setTimeout(fn, 30));
     const step = () => {
       if (!this.mounted || generation !== this._warmGeneration) return;
-      next = prepareSearchTexts(list, next, 1000);
-      if (next < list.length) schedule(step);
+      if (!feed.prepareSearchKeys(1000)) schedule(step);
     };
     schedule(step);
   }
@@ -377,20 +488,103 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
 
   /** Recomputes `filteredListings` and `listItems`; run inside (or just before) a redraw. */
   _applyFilters(): void {
-    const { filteredListings, listItems } = applyFilterPass({
-      allListings: this.allListings,
+    this._runFilterPass(undefined, false);
+  }
+
+  /** What the filter pass is given for a list of listings, with the page's filters as they stand. */
+  private _passInput(allListings: ListingRecord[]): FilterPassInput {
+    return {
+      allListings,
       feedAds: this.feedAds,
       filters: this,
       now: this.clock(),
-      pointInPolygon: (polygon, lat, lng) => this._pointInPolygon(polygon, lat, lng),
+      pointInPolygon: this._pointTest,
+      cache: this._passCache,
+    };
+  }
+
+  private _runFilterPass(textMatches: { needle: string; marks: Uint8Array } | undefined, typing: boolean): void {
+    const feed = FeedIndex.of(this.allListings);
+    const { filteredListings, filteredIndex, listItems } = applyFilterPass({
+      ...this._passInput(this.allListings),
+      textMatches: textMatches ? { ...textMatches, feed } : undefined,
+      skipListItems: typing,
     });
+    if (typing && this._followTimer == null) {
+      // The map keeps what it shows now until the catch-up.
+      this._mapListings = this.filteredListings;
+      this._mapIndex = this._indexFor === this.filteredListings ? this.filteredIndex : new Int32Array(0);
+    }
     this.filteredListings = filteredListings;
-    this.listItems = listItems;
+    this.filteredIndex = filteredIndex;
+    this._indexFor = filteredListings;
+    if (typing) {
+      this._scheduleFollow();
+    } else {
+      this._cancelFollow();
+      this._mapListings = [];
+      this.listItems = listItems;
+    }
+  }
+
+  /**
+   * The listings the map marks: `filteredListings`, except while keys arrive in the search field,
+   * when the map follows them at most every `typingFollowMs` (as `listItems` does).
+   */
+  get markerListings(): ListingRecord[] {
+    return this._followTimer != null ? this._mapListings : this.filteredListings;
+  }
+
+  /** Where each of `markerListings` stands in `allListings`, when known (else null). */
+  get markerIndex(): Int32Array | null {
+    const listings = this.markerListings;
+    if (this._followTimer != null) return this._mapIndex.length === listings.length ? this._mapIndex : null;
+    return this._indexFor === listings && this.filteredIndex.length === listings.length ? this.filteredIndex : null;
+  }
+
+  private _scheduleFollow(): void {
+    const now = performance.now();
+    this._lastTypedAt = now;
+    if (this._followTimer != null) return;
+    const since = now;
+    const fire = () => {
+      // A key typed since, whose search waits for its frame or ran a moment ago: that frame comes
+      // first, the catch-up after it (unless keys have kept it waiting for a second).
+      const t = performance.now();
+      const quiet = t - this._lastTypedAt;
+      if ((this.typedSearchPending || quiet < followQuietMs) && t - since < followMaxWaitMs) {
+        this._followTimer = setTimeout(fire, Math.max(16, followQuietMs - quiet));
+        return;
+      }
+      this._followTimer = null;
+      if (this.mounted) this.setState(() => this._follow());
+    };
+    this._followTimer = setTimeout(fire, typingFollowMs);
+  }
+
+  private _cancelFollow(): void {
+    if (this._followTimer != null) clearTimeout(this._followTimer);
+    this._followTimer = null;
+  }
+
+  /** Brings `listItems` and the map's listings up to `filteredListings`. */
+  private _follow(): void {
+    this.listItems = rebuildListItems(this.filteredListings, this.feedAds);
+    this._mapListings = [];
+    this._mapIndex = new Int32Array(0);
+  }
+
+  /** Catches the sheet and the map up at once (before anything reads them as final). */
+  _followNow(): void {
+    if (this._followTimer == null) return;
+    this._cancelFollow();
+    this._follow();
   }
 
   /** Recomputes `listItems` alone (when only the ads changed). */
   _rebuildListItems(): void {
-    this.listItems = rebuildListItems(this.filteredListings, this.feedAds);
+    this._cancelFollow();
+    this._follow();
   }
 
   _hasActiveFilter(): boolean {
@@ -483,12 +677,22 @@ export class _MapPageState extends ScreenState implements FeedFilterState {
     });
   }
 
-  /** A typed search: the filters' text, the panel's rows, then the filter pass. */
-  _setSearch(query: string, results: ListingRecord[]): void {
+  /**
+   * A search: the filters' text, the panel's rows, then the filter pass, whose text step looks up
+   * the search's own matches when they are given. A search typed while keys arrive (`typing`) lets
+   * the sheet and the map follow a little later.
+   */
+  _setSearch(
+    query: string,
+    results: ListingRecord[],
+    matches?: { needle: string; marks: Uint8Array },
+    { typing = false }: { typing?: boolean } = {},
+  ): void {
     this.setState(() => {
       this.searchQuery = query;
       this.searchResults = results;
-      this._applyFilters();
+      if (matches) this._runFilterPass(matches, typing);
+      else this._applyFilters();
     });
   }
 }

@@ -1,6 +1,7 @@
 import type { ListingRecord } from '../../models/ListingRecord';
 import { readText } from '../../models/ListingRecord';
 import * as FormatUtils from '../../utils/FormatUtils';
+import { FeedIndex } from './FeedIndex';
 
 /**
  * The feed page's on-device filter pass: the backend sends every listing at once, so the city, text,
@@ -65,10 +66,22 @@ export interface FilterPassInput {
   now: Date;
   /** The drawn area's point test; the even-odd rule below when not given. */
   pointInPolygon?: PointInPolygon;
+  /** What the last pass of the same caller left to reuse (see FilterPassCache). */
+  cache?: FilterPassCache;
+  /**
+   * The search's own match of this text over this feed (1 where a listing matches), so that the
+   * text step does not test every listing a second time.
+   */
+  textMatches?: { needle: string; feed: FeedIndex; marks: Uint8Array };
+  /** Leave `listItems` to a later `_rebuildListItems` (while keys arrive, the sheet follows later). */
+  skipListItems?: boolean;
 }
 
 export interface FilterPassResult {
   filteredListings: ListingRecord[];
+  /** Where each of `filteredListings` stands in `allListings`. */
+  filteredIndex: Int32Array;
+  /** The sheet's entries (empty when `skipListItems` was asked for). */
   listItems: FeedListItem[];
 }
 
@@ -248,103 +261,66 @@ function passesAge(buildYear: number, currentYear: number, maxAgeYears: number):
 }
 
 /**
- * What the city and text steps read of a listing, kept per record between passes: the pass runs on
- * every keystroke over the whole feed. A record's place, title and description are never changed in
- * place (the feed page's only write into its copies is `priceNum`, before the first pass; a reload
- * brings new copies), so the city result holds for a record as long as the chosen cities stay the
- * same, and its lower-case texts for as long as the record lives.
+ * What a pass can take over from the one before: the listings that passed every step but the text
+ * (steps 1 and 3 to 16), already in the sort order. The order of the pinned-first sort does not
+ * depend on the text, and a stable sort of a part of a list is that part of the sorted list, so a
+ * keystroke only has to keep the sorted listings that match.
  */
-interface Prepared {
-  selection: string;
-  cityMatch: boolean;
-  titleLower: string | null;
-  descLower: string | null;
+export interface FilterPassCache {
+  base?: {
+    key: string;
+    polygon: readonly MapPoint[] | null;
+    inPolygon: PointInPolygon;
+    feed: FeedIndex;
+    order: Int32Array;
+  };
 }
 
-const prepared = new WeakMap<ListingRecord, Prepared>();
-
-function preparedOf(
-  p: ListingRecord,
-  selection: string,
-  keys: readonly string[],
-  labels: Readonly<Record<string, string>>,
-): Prepared {
-  let e = prepared.get(p);
-  if (e === undefined) {
-    e = {
-      selection,
-      cityMatch: FormatUtils.propertyMatchesAnyCity(p, keys, labels),
-      titleLower: null,
-      descLower: null,
-    };
-    prepared.set(p, e);
-  } else if (e.selection !== selection) {
-    e.selection = selection;
-    e.cityMatch = FormatUtils.propertyMatchesAnyCity(p, keys, labels);
-  }
-  return e;
-}
-
-function matchesText(p: ListingRecord, e: Prepared, q: string): boolean {
-  if (e.titleLower === null) e.titleLower = textOf(p.title).toLowerCase();
-  if (e.titleLower.includes(q)) return true;
-  if (e.descLower === null) e.descLower = textOf(firstPresent(p, ['desc', 'description'])).toLowerCase();
-  return e.descLower.includes(q);
-}
-
-/**
- * Makes the lower-case search texts of `count` listings from `from` on, ahead of the first search
- * (the feed page runs it in idle time after new data); returns the index to go on from.
- */
-export function _prepareSearchTexts(listings: readonly ListingRecord[], from: number, count: number): number {
-  const end = Math.min(listings.length, from + count);
-  for (let i = from; i < end; i++) {
-    const p = listings[i];
-    let e = prepared.get(p);
-    if (e === undefined) {
-      // no city result yet: an empty selection never equals a real one, so the pass computes it
-      e = { selection: '', cityMatch: false, titleLower: null, descLower: null };
-      prepared.set(p, e);
-    }
-    if (e.titleLower === null) e.titleLower = textOf(p.title).toLowerCase();
-    if (e.descLower === null) e.descLower = textOf(firstPresent(p, ['desc', 'description'])).toLowerCase();
-  }
-  return end;
-}
-
-/**
- * Recomputes the filtered listings and the sheet's entries. Steps run in a fixed order, each keeping
- * the listings it accepts; the pinned listings then come first, each group in its own order.
- */
-export function _applyFilters(input: FilterPassInput): FilterPassResult {
-  const f = input.filters;
-  const pointInPolygon = input.pointInPolygon ?? _pointInPolygon;
-  const cityKeys = f.selectedCityKeys;
-  const cityLabels = f.cityLabels;
-  const selection = JSON.stringify([
-    cityKeys,
-    cityKeys.map((k) => (Object.hasOwn(cityLabels, k) ? cityLabels[k] : null)),
+/** The text of every filter but the search text, the clock's year and the cities: the base's key. */
+function baseKey(f: FeedFilterState, year: number, selection: string): string {
+  return JSON.stringify([
+    selection,
+    f.dealTypeFilter,
+    f.priceMin,
+    f.priceMax,
+    f.depositMin,
+    f.depositMax,
+    f.rentMin,
+    f.rentMax,
+    f.areaMin,
+    f.areaMax,
+    f.roomsMin,
+    f.roomsMax,
+    f.requireParking,
+    f.requireElevator,
+    f.requireStorage,
+    f.requireBalcony,
+    f.requirePhoto,
+    f.requireVideo,
+    f.neighborhoodFilter,
+    f.maxAgeYears,
+    f.maxAgeYears != null && f.maxAgeYears > 0 ? year : 0,
+    f.sortMode,
   ]);
-  // Steps 1 and 2 (city, text) in one walk over the feed.
-  const q = f.searchQuery === '' ? null : f.searchQuery.toLowerCase();
-  let list: ListingRecord[] = [];
-  const all = input.allListings;
-  for (let i = 0; i < all.length; i++) {
-    const p = all[i];
-    const e = preparedOf(p, selection, cityKeys, cityLabels);
-    if (e.cityMatch && (q === null || matchesText(p, e, q))) list.push(p);
-  }
+}
 
+/** Steps 3 to 16, as one test per listing (each step keeps the listings it accepts). */
+function otherSteps(
+  f: FeedFilterState,
+  year: number,
+  pointInPolygon: PointInPolygon,
+): Array<(p: ListingRecord) => boolean> {
+  const steps: Array<(p: ListingRecord) => boolean> = [];
   if (f.dealTypeFilter != null) {
     const wantSale = f.dealTypeFilter === SALE;
-    list = list.filter((p) => {
+    steps.push((p) => {
       const t = _getPropertyType(p);
       return wantSale ? t === SALE : t === MORTGAGE || t === RENT;
     });
   }
 
   if (f.priceMin != null || f.priceMax != null) {
-    list = list.filter((p) => {
+    steps.push((p) => {
       let price = _extractNumber(p.priceNum);
       if (price < 1)
         price = _getPropertyType(p) === SALE ? _extractNumber(firstPresent(p, ['price', 'total_price'])) : 0;
@@ -353,7 +329,7 @@ export function _applyFilters(input: FilterPassInput): FilterPassResult {
   }
 
   if (f.depositMin != null || f.depositMax != null || f.rentMin != null || f.rentMax != null) {
-    list = list.filter(
+    steps.push(
       (p) =>
         withinBounds(_extractNumber(firstPresent(p, DEPOSIT_KEYS)), f.depositMin, f.depositMax) &&
         withinBounds(_extractNumber(firstPresent(p, RENT_KEYS)), f.rentMin, f.rentMax),
@@ -361,27 +337,23 @@ export function _applyFilters(input: FilterPassInput): FilterPassResult {
   }
 
   if (f.areaMin != null || f.areaMax != null) {
-    list = list.filter((p) =>
-      withinBounds(_extractNumber(firstPresent(p, ['area', 'meterage'])), f.areaMin, f.areaMax),
-    );
+    steps.push((p) => withinBounds(_extractNumber(firstPresent(p, ['area', 'meterage'])), f.areaMin, f.areaMax));
   }
 
   if (f.roomsMin != null || f.roomsMax != null) {
-    list = list.filter((p) => withinBounds(_extractNumber(p.rooms), f.roomsMin, f.roomsMax));
+    steps.push((p) => withinBounds(_extractNumber(p.rooms), f.roomsMin, f.roomsMax));
   }
 
-  if (f.requireParking) list = list.filter((p) => hasFeature(p, 'hasParking', 'parking', ['parking']));
-  if (f.requireElevator) list = list.filter((p) => hasFeature(p, 'hasElevator', 'elevator', ['elevator']));
-  if (f.requireStorage) list = list.filter((p) => hasFeature(p, 'hasStorage', 'storage', ['storage', 'انباری']));
-  if (f.requireBalcony) {
-    list = list.filter((p) => hasFeature(p, 'hasBalcony', 'balcony', ['balcony', 'بالکن'], true));
-  }
-  if (f.requirePhoto) list = list.filter((p) => FormatUtils.propertyImageCount(p) >= 1);
-  if (f.requireVideo) list = list.filter((p) => FormatUtils.propertyVideoCount(p) >= 1);
+  if (f.requireParking) steps.push((p) => hasFeature(p, 'hasParking', 'parking', ['parking']));
+  if (f.requireElevator) steps.push((p) => hasFeature(p, 'hasElevator', 'elevator', ['elevator']));
+  if (f.requireStorage) steps.push((p) => hasFeature(p, 'hasStorage', 'storage', ['storage', 'انباری']));
+  if (f.requireBalcony) steps.push((p) => hasFeature(p, 'hasBalcony', 'balcony', ['balcony', 'بالکن'], true));
+  if (f.requirePhoto) steps.push((p) => FormatUtils.propertyImageCount(p) >= 1);
+  if (f.requireVideo) steps.push((p) => FormatUtils.propertyVideoCount(p) >= 1);
 
   const neighbourhood = f.neighborhoodFilter?.trim() ?? '';
   if (neighbourhood !== '') {
-    list = list.filter((p) => {
+    steps.push((p) => {
       const parts: string[] = [];
       for (const key of NEIGHBOURHOOD_KEYS) if (!isMissing(p[key])) parts.push(textOf(p[key]));
       return parts.join(' ').includes(neighbourhood);
@@ -389,48 +361,134 @@ export function _applyFilters(input: FilterPassInput): FilterPassResult {
   }
 
   if (f.maxAgeYears != null && f.maxAgeYears > 0) {
-    const year = input.now.getFullYear();
     const maxAge = f.maxAgeYears;
-    list = list.filter((p) => passesAge(buildYearOf(p), year, maxAge));
+    steps.push((p) => passesAge(buildYearOf(p), year, maxAge));
   }
 
   const polygon = f.boundaryPolygon;
   if (polygon != null && polygon.length >= 3) {
-    list = list.filter((p) => {
+    steps.push((p) => {
       const lat = _toDouble(p.lat);
       const lng = _toDouble(p.lng);
       if (lat === 0 || lng === 0) return false;
       return pointInPolygon(polygon, lat, lng);
     });
   }
+  return steps;
+}
 
-  const filteredListings = sortPinnedFirst(list, f.sortMode);
-  return { filteredListings, listItems: _rebuildListItems(filteredListings, input.feedAds) };
+/** The text naming a choice of cities (keys and their labels), under which city matches are kept. */
+export function _citySelectionKey(f: Pick<FeedFilterState, 'selectedCityKeys' | 'cityLabels'>): string {
+  const cityKeys = f.selectedCityKeys;
+  const cityLabels = f.cityLabels;
+  return JSON.stringify([cityKeys, cityKeys.map((k) => (Object.hasOwn(cityLabels, k) ? cityLabels[k] : null))]);
+}
+
+/**
+ * Works out, ahead of a pass over a new feed, what that pass would otherwise do at once: the city
+ * matches (`count` listings per call; answers false until they are all done) and then the sorted
+ * base, which the pass with the same filters takes from `input.cache`.
+ */
+export function _prepareFilterPass(input: FilterPassInput, count: number): boolean {
+  const feed = FeedIndex.of(input.allListings);
+  const f = input.filters;
+  if (!feed.prepareCityMatches(_citySelectionKey(f), f.selectedCityKeys, f.cityLabels, count)) return false;
+  baseOf(input, feed);
+  return true;
+}
+
+/** The base of a pass: the positions of the listings passing steps 1 and 3 to 16, in sort order. */
+function baseOf(input: FilterPassInput, feed: FeedIndex): Int32Array {
+  const f = input.filters;
+  const pointInPolygon = input.pointInPolygon ?? _pointInPolygon;
+  const year = input.now.getFullYear();
+  const cityKeys = f.selectedCityKeys;
+  const cityLabels = f.cityLabels;
+  const selection = _citySelectionKey(f);
+  const key = baseKey(f, year, selection);
+  const polygon = f.boundaryPolygon != null && f.boundaryPolygon.length >= 3 ? f.boundaryPolygon : null;
+  const known = input.cache?.base;
+  if (
+    known &&
+    known.feed === feed &&
+    known.key === key &&
+    known.polygon === polygon &&
+    (polygon === null || known.inPolygon === pointInPolygon)
+  ) {
+    return known.order;
+  }
+  const all = input.allListings;
+  const city = feed.cityMatches(selection, cityKeys, cityLabels);
+  const steps = otherSteps(f, year, pointInPolygon);
+  const passed: number[] = [];
+  for (let i = 0; i < all.length; i++) {
+    if (city[i] !== 1) continue;
+    const p = all[i]!;
+    let ok = true;
+    for (let s = 0; s < steps.length && ok; s++) ok = steps[s]!(p);
+    if (ok) passed.push(i);
+  }
+  const order = sortPinnedFirst(all, passed, f.sortMode);
+  if (input.cache) input.cache.base = { key, polygon, inPolygon: pointInPolygon, feed, order };
+  return order;
+}
+
+/**
+ * Recomputes the filtered listings and the sheet's entries. Steps run in a fixed order, each keeping
+ * the listings it accepts; the pinned listings then come first, each group in its own order.
+ */
+export function _applyFilters(input: FilterPassInput): FilterPassResult {
+  const f = input.filters;
+  const all = input.allListings;
+  const feed = FeedIndex.of(all);
+  const base = baseOf(input, feed);
+  let order = base;
+  // Step 2 (text): of the sorted base, the listings that match.
+  if (f.searchQuery !== '') {
+    const q = f.searchQuery.toLowerCase();
+    const marks = input.textMatches?.needle === q && input.textMatches.feed === feed ? input.textMatches.marks : null;
+    const out = new Int32Array(base.length);
+    let n = 0;
+    for (let k = 0; k < base.length; k++) {
+      const i = base[k]!;
+      if (marks ? marks[i] === 1 : feed.matches(i, q)) out[n++] = i;
+    }
+    order = out.slice(0, n);
+  }
+  const filteredListings = new Array<ListingRecord>(order.length);
+  for (let k = 0; k < order.length; k++) filteredListings[k] = all[order[k]!]!;
+  return {
+    filteredListings,
+    filteredIndex: order,
+    listItems: input.skipListItems ? [] : _rebuildListItems(filteredListings, input.feedAds),
+  };
 }
 
 /**
  * Pinned listings (`pinned` exactly true) first, by `pinnedAt` (else `timestamp`) largest first; the
  * others by the sort mode: "cheapest" / "expensive" read only `price`, anything else `timestamp`,
- * newest first. Each key is read once per pass rather than once per comparison.
+ * newest first. Each key is read once per pass rather than once per comparison; both sorts are
+ * stable.
  */
-function sortPinnedFirst(list: readonly ListingRecord[], sortMode: string): ListingRecord[] {
-  const pinned: Array<{ p: ListingRecord; k: number }> = [];
-  const others: Array<{ p: ListingRecord; k: number }> = [];
+function sortPinnedFirst(all: readonly ListingRecord[], passed: readonly number[], sortMode: string): Int32Array {
+  const pinned: Array<{ i: number; k: number }> = [];
+  const others: Array<{ i: number; k: number }> = [];
   const priceSort = sortMode === 'cheapest' || sortMode === 'expensive';
-  for (const p of list) {
+  for (const i of passed) {
+    const p = all[i]!;
     if (p.pinned === true) {
-      pinned.push({ p, k: _extractNumber(isMissing(p.pinnedAt) ? p.timestamp : p.pinnedAt) });
+      pinned.push({ i, k: _extractNumber(isMissing(p.pinnedAt) ? p.timestamp : p.pinnedAt) });
     } else {
-      others.push({ p, k: _extractNumber(priceSort ? p.price : p.timestamp) });
+      others.push({ i, k: _extractNumber(priceSort ? p.price : p.timestamp) });
     }
   }
   pinned.sort((a, b) => b.k - a.k);
   if (sortMode === 'cheapest') others.sort((a, b) => a.k - b.k);
   else others.sort((a, b) => b.k - a.k);
-  const out = new Array<ListingRecord>(list.length);
-  let i = 0;
-  for (const e of pinned) out[i++] = e.p;
-  for (const e of others) out[i++] = e.p;
+  const out = new Int32Array(passed.length);
+  let n = 0;
+  for (const e of pinned) out[n++] = e.i;
+  for (const e of others) out[n++] = e.i;
   return out;
 }
 

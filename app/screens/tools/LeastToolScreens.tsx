@@ -16,4 +16,3 @@ export function AssistantToolScreen() {
 export const ValuationToolScreen = { open: leastOpener('ارزش‌گذاری آنلاین ملک', 'valuation') };
 export const AreaCalculatorToolScreen = { open: leastOpener('متراژ ملک از روی نقشه', 'area-calculator') };
 export const PredictionsToolScreen = { open: leastOpener('پیش‌بینی قیمت مسکن', 'predictions') };
-export const ConstructionCostScreen = { open: leastOpener('برآورد هزینه ساخت', 'construction-cost') };

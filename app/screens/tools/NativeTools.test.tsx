@@ -26,6 +26,7 @@ async function opened(id: string): Promise<(string | undefined)[]> {
   await import('./LeastToolScreens');
   await import('./PriceMapScreen');
   await import('./CommissionToolScreen');
+  await import('./ConstructionCostScreen');
   await new Promise((r) => setTimeout(r, 50));
   return nav.routes.slice(1).map((r) => r.name);
 }

@@ -51,7 +51,7 @@ export const NativeTools = {
         return;
       case 'construction':
       case 'construction-cost':
-        void loadLeast().then((m) => m.ConstructionCostScreen.open(context));
+        void import('./ConstructionCostScreen').then((m) => m.ConstructionCostScreen.open(context));
         return;
       case 'valuation':
         void loadLeast().then((m) => m.ValuationToolScreen.open(context));

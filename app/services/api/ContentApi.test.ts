@@ -113,7 +113,11 @@ describe('business ads and the blog', () => {
 
 describe('the tools proxy', () => {
   it('answers the tools that are not built yet with "not available"', async () => {
+<<<<<<< HEAD
     for (const action of ['valuation', 'predict']) {
+=======
+    for (const action of ['price_map_full']) {
+>>>>>>> main
       const r = await ApiService.toolsApi(action, { payload: { a: 1 } });
       expect({ action, r }).toEqual({ action, r: { success: false, error: 'این ابزار هنوز در دسترس نیست' } });
     }

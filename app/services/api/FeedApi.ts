@@ -173,8 +173,9 @@ export async function getPropertyById(id: string): Promise<ListingRecord | null>
     if (id === '') return null;
     const cached = await _readCache();
     if (cached) {
+      // A copy: the cached list may be handed to the next reader of an unchanged cache file.
       const hit = findPropertyInFeedCache(cached.data, id);
-      if (hit) return hit;
+      if (hit) return { ...hit };
     }
     const r = await loadListingsAndAds();
     if (!Array.isArray(r.data)) return null;

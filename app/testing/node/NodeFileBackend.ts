@@ -6,7 +6,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import pathMod from 'node:path';
-import { type DirName, type FileBackend, parts } from '../../platform/Files';
+import { type DirName, type FileBackend, type FileStat, parts } from '../../platform/Files';
 
 export class NodeFileBackend implements FileBackend {
   private readonly root: Promise<string> = (async () =>
@@ -27,6 +27,11 @@ export class NodeFileBackend implements FileBackend {
   async size(dir: DirName, path: string): Promise<number | null> {
     const stat = await fs.stat(await this.full(dir, path)).catch(() => null);
     return stat?.isFile() ? stat.size : null;
+  }
+
+  async stat(dir: DirName, path: string): Promise<FileStat | null> {
+    const stat = await fs.stat(await this.full(dir, path)).catch(() => null);
+    return stat?.isFile() ? { size: stat.size, lastModified: stat.mtimeMs } : null;
   }
 
   async write(dir: DirName, path: string, data: Uint8Array | string): Promise<void> {

@@ -7,7 +7,16 @@ import PushPin from '@mui/icons-material/PushPin';
 import Search from '@mui/icons-material/Search';
 import Tune from '@mui/icons-material/Tune';
 import { Box, ButtonBase, Divider, IconButton, InputBase, Typography } from '@mui/material';
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ChangeEvent,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { ListingRecord } from '../../../models/ListingRecord';
 import * as ApiService from '../../../services/ApiService';
 import { AppMediaCache } from '../../../services/AppMediaCache';
@@ -32,13 +41,13 @@ import {
 import { _cityFilterDisplayLabel, canPinSearch, sortChipLabel } from './filterLogic';
 import {
   _closeSearch,
-  _onSearchChanged,
   _openSearch,
   _pinCurrentSearch,
   _saveCurrentSearch,
   clearSearchQuery,
   closeSearchAndClear,
   type FeatureFlag,
+  searchFieldChanged,
   toggleAreaChip,
   toggleFeature,
 } from './filterOps';
@@ -121,23 +130,41 @@ function PinIcon({ page }: { page: _MapPageState }) {
   );
 }
 
+/** The open field's style, made once (the field is drawn with the bar, never per keystroke). */
+const openFieldSx = { flex: 1, fontSize: 13, minWidth: 0 } as const;
+const openFieldInputProps = { 'aria-label': 'جستجو', dir: 'rtl', enterKeyHint: 'search' } as const;
+
+/**
+ * The open search field. The browser keeps what is typed in it: a keystroke runs no render, only
+ * `searchFieldChanged`, which puts the text in `searchController`. Text put there from elsewhere
+ * (opening with the current search, the clear icon) is written into the field.
+ */
 function OpenSearchField({ page }: { page: _MapPageState }) {
-  const text = useValueListenable(page.searchController);
   const ref = useRef<HTMLInputElement | null>(null);
+  const controller = page.searchController;
   useEffect(() => {
-    ref.current?.focus();
-  }, []);
+    const el = ref.current;
+    if (!el) return;
+    el.focus();
+    const follow = () => {
+      if (el.value !== controller.text) el.value = controller.text;
+    };
+    follow();
+    controller.addListener(follow);
+    return () => controller.removeListener(follow);
+  }, [controller]);
+  const onChange = useCallback(
+    (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => searchFieldChanged(page, e.target.value),
+    [page],
+  );
   return (
     <InputBase
       inputRef={ref}
-      value={text}
+      defaultValue={controller.text}
       placeholder={searchHint}
-      onChange={(e) => {
-        page.searchController.text = e.target.value;
-        _onSearchChanged(page, e.target.value);
-      }}
-      inputProps={{ 'aria-label': 'جستجو', dir: 'rtl', enterKeyHint: 'search' }}
-      sx={{ flex: 1, fontSize: 13, minWidth: 0 }}
+      onChange={onChange}
+      inputProps={openFieldInputProps}
+      sx={openFieldSx}
     />
   );
 }

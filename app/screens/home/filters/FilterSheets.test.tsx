@@ -10,7 +10,7 @@ import { setOverlayNavigator } from '../../../ui/Overlays';
 import { _MapPageState } from '../MapPageState';
 import { FilterChipRow, SearchBar, SearchResultsPanel } from './FeedTopPanel';
 import { searchMatches } from './filterLogic';
-import { _onSearchChanged, _openSearch } from './filterOps';
+import { _onSearchChanged, _openSearch, flushTypedSearch } from './filterOps';
 
 const feed = [
   { id: 1, title: 'آپارتمان A', type: 'فروش', price: '1500000', rooms: 2, area: 80, timestamp: 5, city: 'زورک' },
@@ -305,11 +305,36 @@ describe('sheets', () => {
 });
 
 describe('search bar and panel', () => {
+  it('a keystroke shows its letter at once and searches after the next frame, for the text typed last', async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'جستجو در عنوان آگهی‌ها...' }));
+    const input = screen.getByRole('textbox', { name: 'جستجو' });
+    let passes = 0;
+    const search = page._setSearch.bind(page);
+    page._setSearch = (...args) => {
+      passes++;
+      search(...args);
+    };
+    fireEvent.change(input, { target: { value: 'آ' } });
+    fireEvent.change(input, { target: { value: 'آپ' } });
+    expect(input).toHaveValue('آپ');
+    expect([page.searchQuery, passes]).toEqual(['', 0]);
+    await act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 10))));
+    expect([page.searchQuery, passes, ids()]).toEqual(['آپ', 1, [1, 2]]);
+    // the sheet's entries and the map follow a moment later; saving or closing catches them up at once
+    act(() => flushTypedSearch(page));
+    expect(page.listItems.map((e) => (e.data as { id: number }).id)).toEqual([1, 2]);
+    expect(page.markerListings).toBe(page.filteredListings);
+  });
+
   it('types live, shows the save row with the count, and clears', () => {
     fireEvent.click(screen.getByRole('button', { name: 'جستجو در عنوان آگهی‌ها...' }));
     const input = screen.getByRole('textbox', { name: 'جستجو' });
     expect(input).toHaveFocus();
-    fireEvent.change(input, { target: { value: ' آپارتمان ' } });
+    const type = (value: string) => {
+      fireEvent.change(input, { target: { value } });
+      act(() => flushTypedSearch(page));
+    };
+    type(' آپارتمان ');
     expect(page.searchQuery).toBe('آپارتمان');
     expect(ids()).toEqual([1, 2]);
     const panel = screen.getByTestId('search-results-panel');
@@ -317,11 +342,11 @@ describe('search bar and panel', () => {
     expect(within(panel).getAllByRole('listitem')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'سنجاق کردن جستجو' })).toBeInTheDocument();
 
-    fireEvent.change(input, { target: { value: '   ' } });
+    type('   ');
     expect(screen.queryByTestId('search-results-panel')).toBeNull();
     expect(screen.queryByRole('button', { name: 'سنجاق کردن جستجو' })).toBeNull();
 
-    fireEvent.change(input, { target: { value: 'ویلا' } });
+    type('ویلا');
     fireEvent.click(screen.getByRole('button', { name: 'بستن جستجو' }));
     expect(page.searchOpen).toBe(false);
     expect(page.searchQuery).toBe('');
@@ -396,6 +421,7 @@ describe('search bar and panel', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'جستجو در عنوان آگهی‌ها...' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'جستجو' }), { target: { value: 'خانه' } });
+    act(() => flushTypedSearch(page));
     const list = screen.getByRole('list', { name: 'نتایج جستجو' });
     expect(screen.getByText('2000 نتیجه')).toBeInTheDocument();
     const drawn = within(list).getAllByRole('listitem');

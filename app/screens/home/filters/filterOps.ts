@@ -8,8 +8,9 @@ import * as ApiService from '../../../services/ApiService';
 import * as AuthService from '../../../services/AuthService';
 import { homeNotifiers } from '../../../state/homeNotifiers';
 import { type SnackBarRequest, SnackColors, showSnackBar } from '../../../ui/Overlays';
+import { FeedIndex } from '../FeedIndex';
 import type { _MapPageState, FilterField } from '../MapPageState';
-import { canPinSearch, pinnedSearchRecord, savedSearchData, searchMatches } from './filterLogic';
+import { canPinSearch, pinnedSearchRecord, savedSearchData } from './filterLogic';
 
 /** The yes/no filters a chip flips at once. */
 export type FeatureFlag = Extract<
@@ -37,42 +38,140 @@ export function _openSearch(page: _MapPageState): void {
   page._openSearchPanel(page.searchQuery !== '' ? page.filteredListings : []);
 }
 
-interface LastMatch {
-  allListings: readonly ListingRecord[];
-  needle: string;
-  results: ListingRecord[];
+/**
+ * The search's recent matches over one feed, by needle: typing on narrows the longest earlier match
+ * the new needle contains (only its listings can match), and Backspace finds the shorter needle's
+ * match kept. A new feed starts afresh.
+ */
+interface MatchStack {
+  feed: FeedIndex;
+  entries: Array<{ needle: string; indices: Int32Array }>;
 }
 
-/** The panel's last match per page, so that typing on narrows it instead of scanning the feed again. */
-const lastMatches = new WeakMap<_MapPageState, LastMatch>();
+const matchStacks = new WeakMap<_MapPageState, MatchStack>();
+/** How many recent matches are kept per page. */
+const keptMatches = 16;
+const noMatch = new Int32Array(0);
+
+/** The positions in `allListings` of the listings whose title or description contains the needle. */
+function panelMatchIndices(page: _MapPageState, needle: string): Int32Array {
+  if (needle === '') return noMatch;
+  const feed = FeedIndex.of(page.allListings);
+  let stack = matchStacks.get(page);
+  if (!stack || stack.feed !== feed) {
+    stack = { feed, entries: [] };
+    matchStacks.set(page, stack);
+  }
+  const entries = stack.entries;
+  let from: Int32Array | undefined;
+  let longest = -1;
+  for (let k = 0; k < entries.length; k++) {
+    const e = entries[k]!;
+    if (e.needle === needle) {
+      entries.splice(k, 1);
+      entries.push(e);
+      return e.indices;
+    }
+    if (e.needle.length > longest && needle.includes(e.needle)) {
+      from = e.indices;
+      longest = e.needle.length;
+    }
+  }
+  const indices = feed.matching(needle, from);
+  entries.push({ needle, indices });
+  if (entries.length > keptMatches) entries.shift();
+  return indices;
+}
 
 /**
- * The panel's matches for a typed text. While the feed is the same list and the new needle contains
- * the previous one, only the previous matches can match (in feed order), so only they are tested.
- * Records are never edited in place between keystrokes (a reload brings a new list), so nothing that
- * did not match before can match now.
+ * The search of one text: the panel's matches over the whole feed, handed on to the page's filter
+ * pass so that its text step only looks the matches up. While keys arrive (`typing`) the sheet and
+ * the map follow the pass a little later (see `_MapPageState._setSearch`).
  */
-function panelMatches(page: _MapPageState, text: string): { query: string; results: ListingRecord[] } {
-  const needle = text.trim().toLowerCase();
-  const last = lastMatches.get(page);
-  const narrow = last && last.allListings === page.allListings && last.needle !== '' && needle.includes(last.needle);
-  const out = searchMatches(narrow ? last.results : page.allListings, text);
-  lastMatches.set(page, { allListings: page.allListings, needle, results: out.results });
-  return out;
+function runSearch(page: _MapPageState, text: string, typing: boolean): void {
+  const query = text.trim();
+  const needle = query.toLowerCase();
+  const indices = panelMatchIndices(page, needle);
+  const all = page.allListings;
+  const results = new Array<ListingRecord>(indices.length);
+  const marks = new Uint8Array(all.length);
+  for (let k = 0; k < indices.length; k++) {
+    const i = indices[k]!;
+    results[k] = all[i]!;
+    marks[i] = 1;
+  }
+  page._setSearch(query, results, { needle, marks }, { typing });
 }
 
-/** Every keystroke: match over the whole feed for the panel, then the page's own filter pass. */
+/** Every change of the search text: match over the whole feed for the panel, then the page's own filter pass. */
 export function _onSearchChanged(page: _MapPageState, text: string): void {
-  const { query, results } = panelMatches(page, text);
-  page._setSearch(query, results);
+  pendingSearches.delete(page);
+  page.typedSearchPending = false;
+  runSearch(page, text, false);
+}
+
+/** Texts typed into the open field whose search has not run yet, by page. */
+const pendingSearches = new WeakMap<_MapPageState, string>();
+
+/**
+ * A keystroke in the open search field. The event itself only puts the text in the field; the
+ * search runs once the browser has drawn the next frame, for the text typed last, so that a burst
+ * of keys costs one search and every letter appears at once.
+ */
+export function searchFieldChanged(page: _MapPageState, text: string): void {
+  page.searchController.text = text;
+  const scheduled = pendingSearches.has(page);
+  pendingSearches.set(page, text);
+  page.typedSearchPending = true;
+  if (!scheduled) afterNextFrame(() => runPendingSearch(page));
+}
+
+function runPendingSearch(page: _MapPageState): void {
+  const text = pendingSearches.get(page);
+  if (text === undefined) return;
+  pendingSearches.delete(page);
+  page.typedSearchPending = false;
+  if (page.mounted) runSearch(page, text, true);
+}
+
+/**
+ * Runs a typed search that is still waiting and catches the sheet and the map up, before an action
+ * that reads the search's results (saving, pinning, opening a result, closing the panel).
+ */
+export function flushTypedSearch(page: _MapPageState): void {
+  runPendingSearch(page);
+  if (page.mounted) page._followNow();
+}
+
+/** Runs `fn` in a task after the next frame has been drawn (in Node, after a short timer). */
+function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(fn, 16);
+    return;
+  }
+  requestAnimationFrame(() => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(fn, 0);
+      return;
+    }
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      fn();
+    };
+    ch.port2.postMessage(0);
+  });
 }
 
 export function _closeSearch(page: _MapPageState): void {
+  flushTypedSearch(page);
   page._closeSearchPanel();
 }
 
 /** The open bar's close icon: empties the field and the search, then closes the panel. */
 export function closeSearchAndClear(page: _MapPageState): void {
+  pendingSearches.delete(page);
+  page.typedSearchPending = false;
   page.searchController.clear();
   _onSearchChanged(page, '');
   _closeSearch(page);
@@ -80,6 +179,7 @@ export function closeSearchAndClear(page: _MapPageState): void {
 
 /** The closed bar's close icon: drops the search text from the filters; the field and panel rows stay. */
 export function clearSearchQuery(page: _MapPageState): void {
+  flushTypedSearch(page);
   page._setFilters({ searchQuery: '' });
 }
 
@@ -108,6 +208,7 @@ function errorOf(result: Record<string, unknown>): string | null {
 
 /** Saves the current search (text and filters) at the backend for the signed-in user. */
 export async function _saveCurrentSearch(page: _MapPageState): Promise<void> {
+  flushTypedSearch(page);
   try {
     if (!(await AuthService.isLoggedIn())) {
       if (page.mounted) searchMessages.show({ text: texts.signInFirst, color: SnackColors.orange, duration: 4000 });
@@ -125,6 +226,7 @@ export async function _saveCurrentSearch(page: _MapPageState): Promise<void> {
 
 /** Pins the current search at the backend; asks for a sign-in on the account tab when there is none. */
 export async function _pinCurrentSearch(page: _MapPageState): Promise<void> {
+  flushTypedSearch(page);
   if (!canPinSearch(page)) {
     searchMessages.show({ text: texts.pinNeedsFilter, duration: 4000 });
     return;

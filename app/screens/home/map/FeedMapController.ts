@@ -11,15 +11,11 @@
 import type { ListingRecord } from '../../../models/ListingRecord';
 import type * as Location from '../../../platform/Location';
 import type { NavigatorState } from '../../../ui/Navigator';
+import { FeedIndex } from '../FeedIndex';
 import type { MapPoint } from '../feedFilter';
 import type { _MapPageState } from '../MapPageState';
 import { _haversineKm, minTraceSpacingKm } from './BoundaryGeometry';
-import {
-  buildMarkerDescriptions,
-  type ClusterMarker,
-  type MapMarkerDescription,
-  markerModeForZoom,
-} from './MapClustering';
+import { type ClusterMarker, type MapMarkerDescription, MarkerBuilder, markerModeForZoom } from './MapClustering';
 
 export const markerModeDelayMs = 120;
 export const locateTimeLimitMs = 10000;
@@ -61,6 +57,8 @@ export interface BoundaryPolygon {
 export class FeedMapController {
   /** The navigator the map view is drawn in; listing pages are pushed on it. */
   navigator: NavigatorState | null = null;
+  /** The markers of the last rebuild, kept for the next one with the same listings and cell side. */
+  private readonly markerBuilder = new MarkerBuilder();
 
   /** Without dependencies (a page built for a test of its filters) locate-me and marker taps do nothing. */
   constructor(
@@ -100,7 +98,19 @@ export class FeedMapController {
   /** The listing markers for the page's marker layer, as of this rebuild. */
   _buildClusteredMapMarkers(): MapMarkerDescription[] {
     const page = this.page;
-    return buildMarkerDescriptions(page.filteredListings, page.markerMode, page.currentZoom);
+    return this._buildMarkersOf(page.markerListings, page.markerMode, page.currentZoom);
+  }
+
+  /**
+   * The markers of these listings (the page's `markerListings`) at this mode and zoom; the cell index
+   * or the price markers of the last call serve again for the same listings and cell side.
+   */
+  _buildMarkersOf(listings: readonly ListingRecord[], markerMode: number, currentZoom: number): MapMarkerDescription[] {
+    const page = this.page;
+    const index = listings === page.markerListings ? page.markerIndex : null;
+    const feed = index ? FeedIndex.of(page.allListings) : null;
+    const positions = index && feed ? { index, lat: feed.lat, lng: feed.lng } : undefined;
+    return this.markerBuilder.build(listings, markerMode, currentZoom, positions);
   }
 
   /** A tap on a marker: a cluster fits its members, a dot or a tag opens its listing. */

@@ -8,13 +8,13 @@ import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/mate
 import L from 'leaflet';
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import * as SettingsService from '../../../services/SettingsService';
-import { useNavigator } from '../../../ui/Navigator';
+import { type NavigatorState, useNavigator } from '../../../ui/Navigator';
 import { accentRed } from '../../../ui/theme';
 import { touchTarget } from '../../../ui/touchTarget';
 import { CachedMapTileProvider } from '../../../widgets/CachedMapTileProvider';
 import type { _MapPageState } from '../MapPageState';
 import type { FeedMapController } from './FeedMapController';
-import { buildMarkerDescriptions, type MapMarkerDescription } from './MapClustering';
+import type { MapMarkerDescription } from './MapClustering';
 import { MapMarkerLayer } from './MapMarkerLayer';
 import { buildMarkerElement, markerCacheKey, markerSignature, userLocationHtml } from './MarkerElements';
 import drawIconUrl from './map_draw_icon.png';
@@ -25,6 +25,21 @@ const accent = accentRed;
 function usePage(page: _MapPageState): number {
   return useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
 }
+
+/**
+ * Redraws only when `look` (what a piece shows, as one text) changes, not on every change of the
+ * page: a keystroke in the search field leaves the map's controls alone.
+ */
+function usePageLook(page: _MapPageState, look: (page: _MapPageState) => string): string {
+  const read = () => look(page);
+  return useSyncExternalStore(page.subscribe, read, read);
+}
+
+const controlColumnLook = (page: _MapPageState) =>
+  `${page.isLocating}|${page.isDrawingBoundary || (page.boundaryPolygon?.length ?? 0) >= 3}|${SettingsService.isFeatureEnabled('feature_price_map_enabled')}`;
+
+const drawingBannerLook = (page: _MapPageState) =>
+  page.isDrawingBoundary ? `drawing|${page.boundaryDrawPoints.length >= 3}` : 'off';
 
 /** What the map keeps between renders: the Leaflet map and its layers. */
 interface MapParts {
@@ -81,6 +96,9 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
       maxNativeZoom: 19,
     }).addTo(map);
     const shapes = L.layerGroup().addTo(map);
+    // The zoom is reported before the marker layer follows it, so that a zoom into another mode's
+    // band holds the layer's building from its first update on (see holdBuilding).
+    map.on('zoom', () => controller._onMapZoomChanged(map.getZoom()));
     const markers = new MapMarkerLayer<MapMarkerDescription>({
       pane: 'zvListings',
       paneZIndex: 600,
@@ -93,6 +111,12 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
       cacheKey: markerCacheKey,
       signature: markerSignature,
       onTap: (m) => controller.onMarkerTap(m),
+      // A first price tag costs the browser about a tenth of a millisecond to style, lay out and
+      // paint here: about this many fit a frame; the layer adjusts it to the frames it sees.
+      buildBudget: 150,
+      // Between a zoom into another mode's band and the mode's change, the markers shown belong to
+      // the mode being left: move them, build none (they are about to be replaced).
+      holdBuilding: () => page.zoomDebounceTimer != null,
     });
     markers.addTo(map);
     map.createPane('zvUser').style.zIndex = '640';
@@ -127,10 +151,10 @@ export function FeedMapView({ page }: { page: _MapPageState }) {
   }, [page, controller]);
 
   // The marker list is rebuilt on a page rebuild; the layer itself follows camera moves.
-  const { filteredListings, markerMode, currentZoom } = page;
+  const { markerListings, markerMode, currentZoom } = page;
   const markerList = useMemo(
-    () => buildMarkerDescriptions(filteredListings, markerMode, currentZoom),
-    [filteredListings, markerMode, currentZoom],
+    () => controller._buildMarkersOf(markerListings, markerMode, currentZoom),
+    [controller, markerListings, markerMode, currentZoom],
   );
   useLayoutEffect(() => {
     partsRef.current?.markers.setMarkers(markerList);
@@ -273,7 +297,7 @@ export const _MapControlButton = MapControlButton;
 
 /** The column of map controls; the page places it at the right edge, 148 below the top inset. */
 export function MapControlColumn({ page }: { page: _MapPageState }) {
-  usePage(page);
+  usePageLook(page, controlColumnLook);
   const controller = page.feedMap;
   const navigator = useNavigator();
   const drawActive = page.isDrawingBoundary || (page.boundaryPolygon?.length ?? 0) >= 3;
@@ -318,7 +342,7 @@ export function MapControlColumn({ page }: { page: _MapPageState }) {
 
 /** The card shown while an area is being drawn (the page places it 118 below the top inset). */
 export function DrawingBanner({ page }: { page: _MapPageState }) {
-  usePage(page);
+  usePageLook(page, drawingBannerLook);
   const controller = page.feedMap;
   if (!page.isDrawingBoundary) return null;
   return (

@@ -5,7 +5,9 @@ import {
   _clusterCellDegrees,
   _clusterCellPixels,
   _priceTagBoxHeight,
+  _toDouble,
   buildMarkerDescriptions,
+  MarkerBuilder,
   markerModeForZoom,
 } from './MapClustering';
 
@@ -135,5 +137,77 @@ describe('buildMarkerDescriptions', () => {
     const list = [at('a', 38.2451, 48.2851), at('b', 38.2491, 48.2891)];
     expect(buildMarkerDescriptions(list, 1, 13).map((m) => m.kind)).toEqual(['cluster']);
     expect(buildMarkerDescriptions(list, 1, 14.5).map((m) => m.kind)).toEqual(['dot', 'dot']);
+  });
+});
+
+describe('the cell index', () => {
+  /** The grouping as written: text keys in an insertion-ordered map, the mean summed in member order. */
+  function reference(listings: Array<Record<string, unknown>>, zoom: number) {
+    const cell = _clusterCellDegrees(zoom);
+    const groups = new Map<string, { members: unknown[]; lats: number[]; lngs: number[] }>();
+    for (const p of listings) {
+      const lat = _toDouble(p.lat);
+      const lng = _toDouble(p.lng);
+      if (lat === 0 || lng === 0) continue;
+      const key = _cellKey(lat, lng, cell);
+      const g = groups.get(key) ?? { members: [], lats: [], lngs: [] };
+      groups.set(key, g);
+      g.members.push(p);
+      g.lats.push(lat);
+      g.lngs.push(lng);
+    }
+    const sum = (v: number[]) => v.reduce((a, b) => a + b, 0);
+    return [...groups].map(([key, g]) =>
+      g.members.length === 1
+        ? { kind: 'dot', key, lat: g.lats[0], lng: g.lngs[0], members: g.members }
+        : {
+            kind: 'cluster',
+            key,
+            lat: sum(g.lats) / g.members.length,
+            lng: sum(g.lngs) / g.members.length,
+            members: g.members,
+          },
+    );
+  }
+
+  // A seeded scatter over the city, some far-away, negative, text and unplaced coordinates among them.
+  let seed = 7;
+  const rnd = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const points: Array<Record<string, unknown>> = [];
+  for (let i = 0; i < 3000; i++) {
+    const lat = 38.2 + rnd() * 0.12;
+    const lng = 48.22 + rnd() * 0.14;
+    const kind = i % 50;
+    if (kind === 0) points.push({ id: i, lat: 0, lng });
+    else if (kind === 1) points.push({ id: i, lat: String(lat), lng: String(lng) });
+    else if (kind === 2) points.push({ id: i, lat: -lat, lng: -lng });
+    else if (kind === 3) points.push({ id: i, lat: lat * 1e9, lng });
+    else points.push({ id: i, lat, lng });
+  }
+
+  it.each([6, 10, 12, 13, 13.99, 14, 14.5, 14.99])('groups as the written rule does at zoom %s', (zoom) => {
+    const ours = buildMarkerDescriptions(points, zoom >= 14 ? 1 : 0, zoom).map((m) => ({
+      kind: m.kind,
+      key: m.key,
+      lat: m.lat,
+      lng: m.lng,
+      members: m.kind === 'cluster' ? m.members : [(m as { listing: unknown }).listing],
+    }));
+    expect(ours).toEqual(reference(points, zoom));
+  });
+
+  it('answers the same markers for the same listings and cell side, and builds anew otherwise', () => {
+    const b = new MarkerBuilder();
+    const first = b.build(points, 0, 13);
+    expect(b.build([...points], 0, 13)).toBe(first);
+    // zooming inside the band keeps the rebuild's zoom only when the page rebuilds; a new zoom is a new side
+    expect(b.build(points, 0, 13.5)).not.toBe(first);
+    const fewer = points.slice(1);
+    expect(b.build(fewer, 0, 13.5).length).toBeGreaterThan(0);
+    const tags = b.build(points, 2, 15);
+    expect(b.build(points.slice(), 2, 15.7)).toBe(tags);
   });
 });

@@ -47,7 +47,7 @@ class FakeMap {
 /** Degrees of latitude / longitude per screen pixel at zoom 16 near 38.25°. */
 const degPerPx = 360 / 256 / 2 ** 16;
 
-function setup(opts: { signature?: (m: M) => string } = {}) {
+function setup(opts: { signature?: (m: M) => string; buildBudget?: number; holdBuilding?: () => boolean } = {}) {
   const map = new FakeMap();
   const s = 2 ** map.zoom;
   map.origin = L.point(worldX(48.3) * s - 200, worldY(38.25) * s - 200).round();
@@ -68,6 +68,8 @@ function setup(opts: { signature?: (m: M) => string } = {}) {
     },
     cacheKey: (m) => m.id,
     signature: opts.signature,
+    buildBudget: opts.buildBudget,
+    holdBuilding: opts.holdBuilding,
     onTap: (m) => taps.push(m),
   });
   (layer as unknown as { _map: FakeMap })._map = map;
@@ -149,4 +151,28 @@ describe('MapMarkerLayer', () => {
     els[0]!.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
     expect(t.taps).toEqual([list[1]]);
   });
+
+  it("puts in a frame's budget of new elements at a time, those inside the view before the margin", async () => {
+    const t = setup({ buildBudget: 2 });
+    // d and e lie in the margin (the view is 400 × 400 around the centre, the margin 50)
+    t.layer.setMarkers([at('d', 230, 0), at('a', 0, 0), at('e', 0, -225), at('b', 50, 50), at('c', -50, 0)]);
+    expect(t.shown()).toEqual(['a', 'b']);
+    expect(t.layer.settled).toBe(false);
+    for (let i = 0; i < 10 && !t.layer.settled; i++) await nextFrame();
+    expect(t.shown()).toEqual(['d', 'a', 'e', 'b', 'c']);
+    expect(t.built()).toBe(5);
+  });
+
+  it('builds nothing while held, then goes on', async () => {
+    let held = true;
+    const t = setup({ buildBudget: 10, holdBuilding: () => held });
+    t.layer.setMarkers([at('a', 0, 0), at('b', 50, 50)]);
+    await nextFrame();
+    expect([t.shown(), t.built()]).toEqual([[], 0]);
+    held = false;
+    for (let i = 0; i < 5 && !t.layer.settled; i++) await nextFrame();
+    expect(t.shown()).toEqual(['a', 'b']);
+  });
 });
+
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));

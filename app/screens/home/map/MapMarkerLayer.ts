@@ -22,6 +22,12 @@
  *   the view leaves that area or the zoom changes;
  * - nothing is written to the layer during a pan unless the shown set changes (even a no-op class
  *   write restyles every marker).
+ * - new elements are built a frame's worth at a time (`buildBudget`): the markers inside the view
+ *   first, then those in the margin, so a zoom that brings thousands of price tags into view spreads
+ *   their building and first layout over several frames instead of one long task; the budget follows
+ *   the frames it produced (smaller after a slow one, larger after a quick one);
+ * - while `holdBuilding` says so (a change of marker mode is on its way, and the markers shown are of
+ *   the mode being left), elements already built are moved but no new ones are made.
  * During a zoom animation the layer is hidden and shown again, re-placed, when the zoom ends.
  *
  * Taps are taken by one listener on the container and skipped after a drag of the map.
@@ -71,7 +77,26 @@ export interface MapMarkerLayerOptions<M extends LayerMarker> {
   /** What the element shows, compared before a kept element is used again; none when it cannot differ. */
   signature?(marker: M): string;
   onTap(marker: M): void;
+  /**
+   * How many new elements one frame may build at first (later frames adjust it to their length);
+   * without it every element is built at once.
+   */
+  buildBudget?: number;
+  /** While this answers true, no new element is built (those built are still placed). */
+  holdBuilding?(): boolean;
 }
+
+/**
+ * The main-thread time a frame that puts elements in aims at (its script, style, layout and paint):
+ * the budget of the next frame is scaled by how far the last one was from it.
+ */
+const frameTargetMs = 30;
+/** Layer pixels of the blocks in which waiting markers are put in, one block after another. */
+const fillBlockPx = 256;
+const minBudget = 16;
+/** Moving an element in the document, counted against the budget of elements put in. */
+const moveCost = 0.4;
+const maxBudget = 400;
 
 interface ShownRect {
   minX: number;
@@ -105,6 +130,14 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
   private wx = new Float64Array(0);
   private wy = new Float64Array(0);
   private elements: Array<PlacedElement | undefined> = [];
+  private keys: Array<string | null | undefined> = [];
+  /** Markers of the shown set still without an element, inside the view first. */
+  private pending: number[] = [];
+  /** Markers of the shown set left out while building was held. */
+  private heldBack = false;
+  private placeScale = 1;
+  private placeOriginX = 0;
+  private placeOriginY = 0;
   private shown = new Uint8Array(0);
   private shownList: number[] = [];
   /** Elements in the container, in DOM order. */
@@ -124,10 +157,22 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
   private buckets = new Map<number, HTMLElement>();
   private claimed = new Set<PlacedElement>();
   private zooming = false;
+  /** Elements that may still be built in this frame. */
+  private budgetLeft = Number.POSITIVE_INFINITY;
+  private budget: number;
+  /** The animation frame that goes on building, when some markers of the shown set lack elements. */
+  private continueFrame = 0;
+  private budgetAt = Number.NEGATIVE_INFINITY;
 
   constructor(options: MapMarkerLayerOptions<M>) {
     super();
     this.opts = options;
+    this.budget = options.buildBudget ?? Number.POSITIVE_INFINITY;
+  }
+
+  /** Whether every marker of the shown set has its element (benchmarks, tests). */
+  get settled(): boolean {
+    return this.continueFrame === 0 && this._map != null;
   }
 
   /** Number of marker elements in the DOM (benchmarks, tests). */
@@ -156,6 +201,8 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
       this.wy[i] = worldY(m.lat);
     }
     this.elements = new Array(n);
+    this.keys = new Array(n);
+    this.pending = [];
     this.shown = new Uint8Array(n);
     this.shownList = [];
     this.claimed = new Set();
@@ -207,6 +254,7 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
   }
 
   override onRemove(_map: L.Map): this {
+    this.cancelContinue();
     if (this.container) {
       this.container.removeEventListener('click', this.onClick);
       this.container.remove();
@@ -265,12 +313,22 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     if (marker) this.opts.onTap(marker);
   };
 
+  /** The cache key of marker i, worked out once per list. */
+  private keyOf(i: number): string | null {
+    let k = this.keys[i];
+    if (k === undefined) {
+      k = this.opts.cacheKey ? this.opts.cacheKey(this.markers[i]!) : null;
+      this.keys[i] = k;
+    }
+    return k;
+  }
+
   /** The element of marker i: kept from an earlier list when its key and content match, else built. */
   private elementFor(i: number): PlacedElement {
     const existing = this.elements[i];
     if (existing) return existing;
     const marker = this.markers[i]!;
-    const key = this.opts.cacheKey ? this.opts.cacheKey(marker) : null;
+    const key = this.keyOf(i);
     const sig = this.opts.signature ? this.opts.signature(marker) : '';
     let el = key ? this.cache.get(key) : undefined;
     // A key twice in one list (a listing listed twice) or changed content: build anew.
@@ -289,10 +347,30 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
   }
 
   /**
+   * The element of marker i when it is in the document already (kept from the last list, or placed
+   * earlier), else, while the frame's budget lasts and building is not held, its element made ready
+   * to be put in (built, or kept from the last list): the budget counts elements entering the
+   * document, which is what costs the browser.
+   */
+  private elementToShow(i: number, hold: boolean): PlacedElement | null {
+    let el = this.elements[i];
+    if (!el) {
+      const key = this.keyOf(i);
+      const kept = key ? this.cache.get(key) : undefined;
+      if (kept?.isConnected && !this.claimed.has(kept)) el = this.elementFor(i);
+    }
+    if (el?.isConnected) return el;
+    if (hold || this.budgetLeft < 1) return null;
+    this.budgetLeft--;
+    return this.elementFor(i);
+  }
+
+  /**
    * Brings the shown set in line with the view. Unless forced, nothing is done until the view has
    * moved `stepPx` since the rectangle was last computed.
    */
   update(force: boolean): void {
+    this.startFrameBudget();
     const map = this._map;
     const c = this.container;
     const root = this.root;
@@ -342,43 +420,57 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
       this.anchorY = Math.round((viewTop + viewBottom) / 2 - anchorReach);
       c.style.left = `${this.anchorX}px`;
       c.style.top = `${this.anchorY}px`;
+      // Every element in the document is about to move. Moving costs the browser less than putting
+      // an element in, but a few thousand of them still far more than a frame: beyond what the
+      // budget covers, the elements are taken out and put back a frame's worth at a time.
+      const moves = this.inDom.length * moveCost;
+      if (moves <= this.budgetLeft) this.budgetLeft -= moves;
+      else this.detachAll();
     }
-    const ax = this.anchorX;
-    const ay = this.anchorY;
+    this.placeScale = scale;
+    this.placeOriginX = ox;
+    this.placeOriginY = oy;
 
-    // The new shown set, in list order.
+    // The new shown set. Markers inside the view come before those in the margin, so that a spent
+    // budget leaves the margin rather than the view for the next frame.
     const { wx, wy, shown } = this;
-    const next: number[] = [];
+    const vMinX = bounds.min!.x / scale;
+    const vMinY = bounds.min!.y / scale;
+    const vMaxX = bounds.max!.x / scale;
+    const vMaxY = bounds.max!.y / scale;
+    const inView: number[] = [];
+    const inMargin: number[] = [];
     const n = this.markers.length;
     for (let i = 0; i < n; i++) {
       const x = wx[i]!;
       const y = wy[i]!;
-      if (x >= minX && x <= maxX && y >= minY && y <= maxY) next.push(i);
+      if (x >= minX && x <= maxX && y >= minY && y <= maxY) {
+        if (x >= vMinX && x <= vMaxX && y >= vMinY && y <= vMaxY) inView.push(i);
+        else inMargin.push(i);
+      }
     }
     for (const i of this.shownList) shown[i] = 0;
-    const nextEls: PlacedElement[] = new Array(next.length);
-    for (let k = 0; k < next.length; k++) {
-      const i = next[k]!;
-      shown[i] = 1;
-      const el = this.elementFor(i);
-      nextEls[k] = el;
-      const px = Math.round(wx[i]! * scale - ox) - ax;
-      const py = Math.round(wy[i]! * scale - oy) - ay;
-      if (el._zvX !== px) {
-        el.style.left = `${px - (el._zvAx ?? 0)}px`;
-        el._zvX = px;
+    const hold = this.opts.holdBuilding?.() ?? false;
+    const next: number[] = [];
+    const nextEls: PlacedElement[] = [];
+    const waiting: number[][] = [[], []];
+    let heldBack = false;
+    for (let p = 0; p < 2; p++) {
+      const part = p === 0 ? inView : inMargin;
+      for (let k = 0; k < part.length; k++) {
+        const i = part[k]!;
+        const el = this.elementToShow(i, hold);
+        if (!el) {
+          // While held, those left out are worked out again when the hold ends.
+          if (hold) heldBack = true;
+          else waiting[p]!.push(i);
+          continue;
+        }
+        shown[i] = 1;
+        next.push(i);
+        nextEls.push(el);
+        this.place(el, i, root);
       }
-      if (el._zvY !== py) {
-        el.style.top = `${py - (el._zvAy ?? 0)}px`;
-        el._zvY = py;
-      }
-      const z = i + 1;
-      if (el._zvZ !== z) {
-        el.style.zIndex = String(z);
-        el._zvZ = z;
-      }
-      const bucket = this.bucketAt(root, px, py);
-      if (el.parentNode !== bucket) bucket.appendChild(el);
     }
 
     // Drop what left the rectangle.
@@ -386,9 +478,152 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     for (const el of this.inDom) if (!keep.has(el)) el.remove();
     this.inDom = nextEls;
     this.shownList = next;
+    const pending = [...this.byBlock(waiting[0]!), ...this.byBlock(waiting[1]!)];
+    this.pending = pending;
     this.posZoom = zoom;
     this.posOriginX = ox;
     this.posOriginY = oy;
+    this.heldBack = heldBack;
+    // The hold usually ends with the mode's change (a new list) or with a zoom back into the shown
+    // mode's band (a move), each of which updates the layer; a frame callback watches for the rest.
+    if (pending.length > 0 || heldBack) this.scheduleContinue();
+    else this.cancelContinue();
+  }
+
+  /**
+   * Waiting markers block after block of the layer, so that each frame's new elements fall on a few
+   * of the layer's raster tiles rather than all over it (a tile hit again is painted again, with every
+   * tag already on it).
+   */
+  private byBlock(list: number[]): number[] {
+    if (list.length < 2) return list;
+    const { wx, wy } = this;
+    const s = this.placeScale;
+    const keys = new Float64Array(list.length);
+    const order = new Uint32Array(list.length);
+    for (let k = 0; k < list.length; k++) {
+      const i = list[k]!;
+      const bx = Math.floor((wx[i]! * s - this.placeOriginX - this.anchorX) / fillBlockPx);
+      const by = Math.floor((wy[i]! * s - this.placeOriginY - this.anchorY) / fillBlockPx);
+      keys[k] = by * 1024 + bx;
+      order[k] = k;
+    }
+    order.sort((a, b) => keys[a]! - keys[b]! || a - b);
+    const out = new Array<number>(list.length);
+    for (let k = 0; k < order.length; k++) out[k] = list[order[k]!]!;
+    return out;
+  }
+
+  /** Takes every marker element out of the document at once (their buckets go with them). */
+  private detachAll(): void {
+    for (const b of this.buckets.values()) b.remove();
+    this.buckets.clear();
+    this.inDom = [];
+  }
+
+  /** Puts marker i's element at its place (writing only what changed) in its bucket. */
+  private place(el: PlacedElement, i: number, root: ParentNode): void {
+    const px = Math.round(this.wx[i]! * this.placeScale - this.placeOriginX) - this.anchorX;
+    const py = Math.round(this.wy[i]! * this.placeScale - this.placeOriginY) - this.anchorY;
+    if (el._zvX !== px) {
+      el.style.left = `${px - (el._zvAx ?? 0)}px`;
+      el._zvX = px;
+    }
+    if (el._zvY !== py) {
+      el.style.top = `${py - (el._zvAy ?? 0)}px`;
+      el._zvY = py;
+    }
+    const z = i + 1;
+    if (el._zvZ !== z) {
+      el.style.zIndex = String(z);
+      el._zvZ = z;
+    }
+    const bucket = this.bucketAt(root, px, py);
+    if (el.parentNode !== bucket) bucket.appendChild(el);
+  }
+
+  /** Builds more of the markers of the shown set that still lack their elements, as the budget allows. */
+  private buildPending(): void {
+    const root = this.root;
+    if (!root || !this._map) return;
+    const hold = this.opts.holdBuilding?.() ?? false;
+    const rest: number[] = [];
+    for (const i of this.pending) {
+      const el = rest.length === 0 ? this.elementToShow(i, hold) : null;
+      if (!el) {
+        rest.push(i);
+        continue;
+      }
+      this.shown[i] = 1;
+      this.shownList.push(i);
+      this.inDom.push(el);
+      this.place(el, i, root);
+    }
+    this.pending = rest;
+    if (rest.length > 0) this.scheduleContinue();
+  }
+
+  /**
+   * The first update of a frame gets the whole budget; further updates in the same frame (a move and
+   * its moveend) share what is left.
+   */
+  private startFrameBudget(): void {
+    const now = typeof performance !== 'undefined' ? performance.now() : 0;
+    if (now - this.budgetAt > 8) this.budgetLeft = this.budget;
+    this.budgetAt = now;
+  }
+
+  /** Builds the rest of the shown set in the next frame, with a budget that follows the last frame. */
+  private scheduleContinue(): void {
+    if (this.continueFrame !== 0 || typeof requestAnimationFrame !== 'function') return;
+    this.continueFrame = requestAnimationFrame(this.continueBuilding);
+  }
+
+  private cancelContinue(): void {
+    if (this.continueFrame !== 0 && typeof cancelAnimationFrame === 'function')
+      cancelAnimationFrame(this.continueFrame);
+    this.continueFrame = 0;
+  }
+
+  private readonly continueBuilding = () => {
+    this.continueFrame = 0;
+    if (this.heldBack) {
+      if (this.opts.holdBuilding?.()) this.scheduleContinue();
+      else this.update(true);
+      return;
+    }
+    this.budgetLeft = this.budget;
+    this.budgetAt = performance.now();
+    const startedAt = this.budgetAt;
+    const before = this.pending.length;
+    this.buildPending();
+    const built = before - this.pending.length;
+    if (built > 0) this.afterFrame(() => this.adjustBudget(performance.now() - startedAt, built));
+  };
+
+  /**
+   * A message posted from the frame's callback is taken once the frame's rendering on the main
+   * thread is done. Each message has a channel of its own, closed once used: a port listening for
+   * messages is never collected, and would keep this layer (and its page) alive.
+   */
+  private afterFrame(fn: () => void): void {
+    if (typeof MessageChannel !== 'function') return;
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      fn();
+    };
+    ch.port2.postMessage(0);
+  }
+
+  /** The time the last frame's new elements cost: the next frame's budget moves toward the target. */
+  private adjustBudget(took: number, built: number): void {
+    if (took <= 0) return;
+    const perElement = took / built;
+    const next = Math.round(frameTargetMs / perElement);
+    // Move half-way towards what would have hit the target, growing by half at most, within bounds.
+    const step = Math.min(Math.round((this.budget + next) / 2), Math.round(this.budget * 1.5));
+    this.budget = Math.max(minBudget, Math.min(maxBudget, step));
   }
 
   /** The bucket holding layer point (x, y) of the container, made on first use. */

@@ -73,12 +73,13 @@ export function _buildPriceTag(listing: ListingRecord): HTMLElement {
   tagTemplate ??= template(
     `<div class="zv-mk zv-tag" role="button" style="width:${priceTagWidth}px"><div class="zv-tag-box"></div></div>`,
   );
-  const lines = FormatUtils.mapMarkerPriceLines(listing, true).map(_fitTagLine);
+  const content = tagContent(listing);
+  const lines = content.lines.map(_fitTagLine);
   const el = tagTemplate.cloneNode(true) as HTMLElement;
   const h = _priceTagBoxHeight(lines.length);
   el.style.height = `${h}px`;
   markerAnchor(el, priceTagWidth, h);
-  const word = _dealWord(listing);
+  const word = content.word;
   (el.firstElementChild as HTMLElement).textContent = [word, ...lines].join('\n');
   el.setAttribute('aria-label', [word, ...lines].join(' '));
   return el;
@@ -91,7 +92,7 @@ export function _buildPriceTag(listing: ListingRecord): HTMLElement {
 export function markerCacheKey(marker: MapMarkerDescription): string | null {
   switch (marker.kind) {
     case 'cluster':
-      return `c:${marker.key}:${marker.members.length}`;
+      return `c:${marker.key}:${marker.count}`;
     case 'dot': {
       const id = listingIdOf(marker.listing);
       return id === '' ? null : `d:${id}`;
@@ -106,8 +107,24 @@ export function markerCacheKey(marker: MapMarkerDescription): string | null {
 /** What a marker's element shows, checked before a kept element is used again. */
 export function markerSignature(marker: MapMarkerDescription): string {
   if (marker.kind !== 'price') return '';
-  return [_dealWord(marker.listing), ...FormatUtils.mapMarkerPriceLines(marker.listing, true)].join('|');
+  const content = tagContent(marker.listing);
+  return [content.word, ...content.lines].join('|');
 }
+
+/**
+ * A tag's deal word and price lines. The marker layer asks for a marker's signature and then builds
+ * its element in the same task, so the content of the last listing asked for is kept until the task
+ * ends, for the second question.
+ */
+function tagContent(listing: ListingRecord): { word: string; lines: string[] } {
+  if (lastTag?.listing === listing) return lastTag.content;
+  const content = { word: _dealWord(listing), lines: FormatUtils.mapMarkerPriceLines(listing, true) };
+  if (lastTag === null) queueMicrotask(() => (lastTag = null));
+  lastTag = { listing, content };
+  return content;
+}
+
+let lastTag: { listing: ListingRecord; content: { word: string; lines: string[] } } | null = null;
 
 /** Characters of a price line that fit a tag's 62-pixel text width at size 7. */
 export const tagLineMaxChars = 14;
@@ -127,7 +144,7 @@ export function buildMarkerElement(marker: MapMarkerDescription): HTMLElement {
     case 'dot':
       return _buildDotPropertyMarker();
     case 'cluster':
-      return _buildClusterBubble(marker.members.length);
+      return _buildClusterBubble(marker.count);
     default:
       return _buildPriceTag(marker.listing);
   }
