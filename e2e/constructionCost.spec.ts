@@ -8,6 +8,12 @@ const PROXY = '/tools/api/proxy.php';
 
 async function check(app: Page, name: string, within?: Locator): Promise<void> {
   await settle(app);
+  // The page scrolls as a whole: no card of it is squeezed and clipped to fit.
+  for (const banner of within ? [] : await app.getByTestId('tools-promo-banner').all()) {
+    const card = (await banner.boundingBox())!;
+    const button = (await banner.getByRole('button', { name: 'مشاهده آگهی‌ها' }).boundingBox())!;
+    expect(button.y + button.height).toBeLessThan(card.y + card.height);
+  }
   if (shots) await app.screenshot({ path: `${shots}/construction ${test.info().titlePath[1]} - ${name}.png` });
   await expectNoA11yViolations(app, within ? { include: '[role=dialog]' } : {});
   await expectReadableText(app, within ? { within } : {});
@@ -59,6 +65,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
       const total = screen.getByTestId('estimate-total');
       await expect(total).toContainText('جمع کل برآورد');
+      await expect(total).toBeInViewport();
       await expect(total).toContainText(
         /[۰-۹,]+ تومان.*(میلیارد|میلیون) تومان.*هزینه هر متر بنا: [۰-۹,]+ تومان · مدت تقریبی: [۰-۹]+ ماه/,
       );

@@ -59,7 +59,7 @@ export const TEXTS = {
 };
 
 /** Tools whose screens come later; until an area registers them they answer "not available". */
-export const PENDING_TOOLS = ['geo_resolve'] as const;
+export const PENDING_TOOLS: readonly string[] = [];
 
 const CONTACT_SETTINGS: readonly [string, string][] = [
   ['contact_name', 'پشتیبانی املاک زورک'],

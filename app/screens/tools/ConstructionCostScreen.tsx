@@ -16,7 +16,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type ReactNode, useEffect, useRef } from 'react';
 import * as ApiService from '../../services/ApiService';
 import { LightBox } from '../../ui/LightSurface';
 import { type NavigatorState, useNavigator, useRoute } from '../../ui/Navigator';
@@ -35,7 +35,7 @@ import {
 } from '../../utils/FormatUtils';
 import { _districtRecords, _idFrom, isObject } from '../../utils/GeoLocationUtils';
 import type { MapLocationPickerResult } from '../../widgets/MapLocationPicker';
-import type { DistrictRecord } from './DistrictSelector';
+import { type DistrictRecord, ToolError } from './DistrictSelector';
 import { ToolsPromoBanner } from './ToolFrame';
 import { ToolPageBar } from './ToolPageBar';
 
@@ -394,14 +394,6 @@ function _buildWizardSteps(current: number): ReactNode {
   );
 }
 
-function ErrorLine({ text }: { text: string | null }) {
-  return text === null ? null : (
-    <Typography role="alert" sx={{ color: '#C62828', fontSize: 13 }}>
-      {text}
-    </Typography>
-  );
-}
-
 function Card({ children }: { children: ReactNode }) {
   return (
     <Box
@@ -477,7 +469,7 @@ function _buildStep1(s: _ConstructionCostScreenState, navigator: NavigatorState)
           <Typography sx={{ fontSize: 13, flex: 1, minWidth: 0 }}>{s.placeLabel}</Typography>
         </Box>
       ) : null}
-      <ErrorLine text={s.error} />
+      <ToolError text={s.error} />
       <Button variant="contained" disabled={s.districtId === null} onClick={() => s.next()} sx={_btnStyle()}>
         مرحله بعد
       </Button>
@@ -597,7 +589,7 @@ function _buildStep2(s: _ConstructionCostScreenState): ReactNode {
           })
         }
       />
-      <ErrorLine text={s.error} />
+      <ToolError text={s.error} />
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button variant="outlined" onClick={() => s.back()} sx={{ flex: 1, ..._btnStyle(true) }}>
           بازگشت
@@ -739,6 +731,11 @@ const clamp = (lines: number) =>
 function ConstructionCostScreen() {
   const s = useScreenState(() => new _ConstructionCostScreenState());
   const navigator = useNavigator();
+  const scroller = useRef<HTMLDivElement>(null);
+  // Each step starts at its top, where its heading (or the estimate's total) is.
+  useEffect(() => {
+    if (scroller.current && s.step > 0) scroller.current.scrollTop = 0;
+  }, [s.step]);
   return (
     <LightBox
       data-testid="construction-cost-screen"
@@ -747,7 +744,19 @@ function ConstructionCostScreen() {
     >
       <ToolPageBar title="برآورد هزینه ساخت" />
       {_buildWizardSteps(s.step)}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        ref={scroller}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         {s.step === 1 ? _buildStep1(s, navigator) : s.step === 2 ? _buildStep2(s) : _buildResults(s)}
         <Box sx={{ mx: -2 }}>
           <ToolsPromoBanner />

@@ -1,10 +1,11 @@
 // What the valuation and the price prediction share: the district list they load when they open, the
 // selector that offers it, and their page (title bar, promo card on top, then the form).
-import { Box, MenuItem, TextField } from '@mui/material';
+import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import * as ApiService from '../../services/ApiService';
 import { LightBox } from '../../ui/LightSurface';
 import { ScreenState } from '../../ui/ScreenState';
+import { accentRed } from '../../ui/theme';
 import { _idFrom, isObject } from '../../utils/GeoLocationUtils';
 import { ToolsPromoBanner } from './ToolFrame';
 import { ToolPageBar } from './ToolPageBar';
@@ -41,14 +42,16 @@ export abstract class DistrictToolState extends ScreenState {
   districts: DistrictRecord[] = [];
   loadingDistricts = true;
   selectedDistrictId: number | null = null;
+  /** The prediction takes the first district without looking whether one is selected (none can be yet). */
+  protected readonly selectsFirstAlways: boolean = false;
 
   override initState(): void {
     void this._loadDistricts();
   }
 
   /**
-   * Fills the list in one change and selects the first district when none is selected (none can be
-   * yet). A failed request leaves the list empty without a word.
+   * Fills the list in one change and selects the first district when none is selected. A failed
+   * request leaves the list empty without a word.
    */
   async _loadDistricts(): Promise<void> {
     const reply = await ApiService.toolsApi('districts');
@@ -57,7 +60,8 @@ export abstract class DistrictToolState extends ScreenState {
     this.setState(() => {
       this.loadingDistricts = false;
       this.districts = list;
-      if (list.length > 0 && this.selectedDistrictId === null) this.selectedDistrictId = _idFrom(list[0]);
+      if (list.length > 0 && (this.selectsFirstAlways || this.selectedDistrictId === null))
+        this.selectedDistrictId = _idFrom(list[0]);
     });
   }
 
@@ -103,8 +107,25 @@ export function DistrictSelector({
 /** The fields of the district tools: filled, rounded, on the page's light surface. */
 export const fieldStyle = { '& .MuiOutlinedInput-root': { bgcolor: '#fff', borderRadius: '12px' } } as const;
 
-/** A district tool's page: its title bar, then one scrolling column that starts with the promo card. */
-export function DistrictToolPage({ title, testId, children }: { title: string; testId: string; children: ReactNode }) {
+/**
+ * A district tool's page: its title bar, then one scrolling column: the promo card, a spinner while the
+ * districts load and the form after, the red failure line, and the result card when there is one.
+ */
+export function DistrictToolPage({
+  title,
+  testId,
+  loading,
+  form,
+  error,
+  result,
+}: {
+  title: string;
+  testId: string;
+  loading: boolean;
+  form: ReactNode;
+  error: string | null;
+  result: { testId: string; content: ReactNode } | null;
+}) {
   return (
     <LightBox
       data-testid={testId}
@@ -112,10 +133,88 @@ export function DistrictToolPage({ title, testId, children }: { title: string; t
       sx={{ position: 'absolute', inset: 0, bgcolor: '#F5F5F5', display: 'flex', flexDirection: 'column' }}
     >
       <ToolPageBar title={title} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          py: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         <ToolsPromoBanner />
-        <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
+        <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {loading ? (
+            <CircularProgress aria-label="در حال بارگذاری محله‌ها" sx={{ color: accentRed, alignSelf: 'center' }} />
+          ) : (
+            form
+          )}
+          <ToolError text={error} />
+          {result !== null ? (
+            <Box
+              role="status"
+              data-testid={result.testId}
+              sx={{
+                p: 2,
+                minHeight: 24,
+                bgcolor: '#fff',
+                borderRadius: '16px',
+                border: `1px solid ${accentRed}`,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 1,
+              }}
+            >
+              {result.content}
+            </Box>
+          ) : null}
+        </Box>
       </Box>
     </LightBox>
+  );
+}
+
+/** The tool's full-width red button; while busy it reads `busyText` and takes no taps. */
+export function ToolButton({
+  busy,
+  busyText,
+  onClick,
+  children,
+}: {
+  busy: boolean;
+  busyText: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={busy}
+      onClick={onClick}
+      startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : undefined}
+      sx={{
+        height: 48,
+        borderRadius: '12px',
+        fontWeight: 700,
+        bgcolor: accentRed,
+        color: '#fff',
+        '&.Mui-disabled': { bgcolor: accentRed, color: '#fff', opacity: 0.85 },
+      }}
+    >
+      {busy ? busyText : children}
+    </Button>
+  );
+}
+
+/** The red line of a failure, under the button. */
+export function ToolError({ text }: { text: string | null }) {
+  return text === null ? null : (
+    <Typography role="alert" sx={{ color: '#C62828', fontSize: 13 }}>
+      {text}
+    </Typography>
   );
 }
