@@ -1,16 +1,16 @@
 import AddLocationAltOutlined from '@mui/icons-material/AddLocationAltOutlined';
-import ArrowForward from '@mui/icons-material/ArrowForward';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Undo from '@mui/icons-material/Undo';
-import { Box, Button, IconButton, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { LightBox } from '../../ui/LightSurface';
-import { type NavigatorState, useNavigator, useRoute } from '../../ui/Navigator';
+import { type NavigatorState, useNavigator } from '../../ui/Navigator';
 import { rootNavigator } from '../../ui/Overlays';
 import { useScreenState } from '../../ui/ScreenState';
 import { accentRed } from '../../ui/theme';
 import { MapLocationPickerPage } from '../../widgets/MapLocationPicker';
 import { _AreaCalculatorToolScreenState, addPointLabel, areaText } from './AreaCalculatorState';
 import { ToolsPromoBanner } from './ToolFrame';
+import { ToolPageBar } from './ToolPageBar';
 
 const outlined = {
   borderColor: accentRed,
@@ -31,7 +31,6 @@ export function AreaCalculatorToolScreen() {
         return result ? result.point : null;
       }),
   );
-  const { pop } = useRoute();
   const count = s.corners.length;
   return (
     <LightBox
@@ -39,27 +38,7 @@ export function AreaCalculatorToolScreen() {
       dir="rtl"
       sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: '#F5F5F5' }}
     >
-      <Box
-        component="header"
-        sx={{
-          height: 56,
-          flexShrink: 0,
-          bgcolor: accentRed,
-          color: '#FFFFFF',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 0.5,
-          boxShadow: 2,
-        }}
-      >
-        <IconButton aria-label="بازگشت" onClick={() => pop()} sx={{ color: '#FFFFFF' }}>
-          <ArrowForward />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
-          متراژ ملک از روی نقشه
-        </Typography>
-      </Box>
+      <ToolPageBar title="متراژ ملک از روی نقشه" />
       <Box sx={{ flex: 1, overflowY: 'auto', py: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <ToolsPromoBanner />
         <Box sx={{ mx: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
