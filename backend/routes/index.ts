@@ -19,6 +19,7 @@ import { module as feed } from './feed';
 import { module as geo } from './geo';
 import { module as identity } from './identity';
 import { module as ladder } from './ladder';
+import { module as listingManage } from './listingManage';
 import { module as listingPage } from './listingPage';
 import { module as mapTools } from './mapTools';
 import { module as myAds } from './myAds';
@@ -61,6 +62,7 @@ export const routeModules: readonly RouteModule[] = [
   uploads,
   chat,
   listingPage,
+  listingManage,
   payment,
   business,
   paymentPage,
