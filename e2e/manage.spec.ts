@@ -123,7 +123,7 @@ test('archive, re-post and delete each close the page with true, and the sheet r
   expect(getListingRow(standIn.db, id)).toBeNull();
 });
 
-test('an unpaid listing shows its fee and five rows; it opens the payment page and the amenities editor', async ({
+test('an unpaid listing shows its fee and five rows, opens the amenities editor and is paid through the payment page', async ({
   app,
   standIn,
 }) => {
@@ -138,15 +138,27 @@ test('an unpaid listing shows its fee and five rows; it opens the payment page a
     'چت پستچی / پشتیبانی',
     'حذف آگهی',
   ]);
+  await row(app, 'ویرایش امکانات').click();
+  await expect(app.getByTestId('ad-facilities-edit-screen')).toBeVisible();
+  await back(app);
+
+  // Paid from the personal wallet through the payment page: both pages close, the sheet re-reads.
+  const phone = getUserById(standIn.db, owner.id)!.phone;
+  await fetch(`${standIn.url}/__test/wallets/balance`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, balance: 200000 }),
+  });
+  const before = rereads(standIn);
   await manage(app).getByRole('button', { name: 'پرداخت آگهی' }).click();
   const pay = app.getByTestId('publish-pay-screen');
   await expect(pay).toHaveAttribute('data-listing-id', owner.listingIds[0]!);
   await expect(pay).toContainText('۱۵۰,۰۰۰ تومان');
-  await back(app);
-  await row(app, 'ویرایش امکانات').click();
-  await expect(app.getByTestId('ad-facilities-edit-screen')).toBeVisible();
-  await back(app);
-  await expect(manage(app).getByTestId('unpaid-box')).toBeVisible();
+  await pay.getByRole('radio', { name: /کیف شخصی/ }).check();
+  await pay.getByRole('button', { name: 'پرداخت و ثبت' }).click();
+  await expect(pay).toHaveCount(0);
+  await expect(manage(app)).toHaveCount(0);
+  await expect.poll(() => rereads(standIn)).toBeGreaterThan(before);
 });
 
 test('the wallet page of a business owner: both cards; the top-up and its return reload', async ({ app, standIn }) => {

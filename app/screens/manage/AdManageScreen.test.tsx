@@ -344,7 +344,7 @@ describe('the payment and the amenities', () => {
     fireEvent.click(within(screen.getByTestId('unpaid-box')).getByRole('button', { name: 'پرداخت آگهی' }));
     const pay = await screen.findByTestId('publish-pay-screen', undefined, slow);
     expect(pay.dataset.listingId).toBe(listing.id);
-    expect(within(pay).getByText('زمین کشاورزی')).toBeInTheDocument();
+    expect(await within(pay).findByText('زمین کشاورزی', undefined, slow)).toBeInTheDocument();
     expect(within(pay).getByText(amount, { normalizer: (t) => t.trim() })).toBeInTheDocument();
     act(() => void nav.pop()); // left without paying: nothing changes
     await waitFor(() => expect(nav.routes.at(-1)!.name).toBe('ad-manage'));
