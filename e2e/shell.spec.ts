@@ -51,13 +51,26 @@ test.describe('a quiet start', () => {
   }
 });
 
-test('taps and keys during the splash leave the home screen as it was', async ({ app, standIn }) => {
-  // Without a feed cache the splash waits for the first feed load: hold it for a while.
-  await standIn.faults({ action: 'get_app_feed', delayMs: 3500, times: 1 });
+test('taps and keys during the splash leave the home screen as it was', async ({ app }) => {
+  // Without a feed cache the splash waits for the first feed load: hold it until the taps are done.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let held = false;
+  await app.route('**/*', async (route) => {
+    const req = route.request();
+    if (!held && req.method() === 'POST' && /"action":\s*"get_app_feed"/.test(req.postData() ?? '')) {
+      held = true;
+      await released;
+    }
+    await route.fallback();
+  });
   await app.goto('/');
   const splash = app.getByTestId('splash-screen');
   await expect(splash).toBeVisible();
   await expect(app.getByTestId('footer-nav-bar').first()).toBeAttached();
+  await expect.poll(() => held).toBe(true);
   const centre = async (l: Locator) => {
     const b = (await l.boundingBox())!;
     return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
@@ -74,6 +87,7 @@ test('taps and keys during the splash leave the home screen as it was', async ({
   await app.mouse.click(post.x, post.y);
   await app.mouse.click(tools.x, tools.y);
   await expect(splash).toBeVisible();
+  release();
 
   await expect(splash).toHaveCount(0, { timeout: 20000 });
   await expect(app.getByRole('textbox', { name: 'جستجو' })).toHaveCount(0);
@@ -273,7 +287,8 @@ test("the footer's idle chat and post items draw the outline glyphs, not the sel
     const idle = await glyph(name);
     await footer.getByRole('button', { name, exact: true }).click();
     await expect(footer.getByRole('button', { name, exact: true })).toHaveAttribute('aria-current', 'page');
-    expect(await glyph(name), name).not.toBe(idle);
+    // The selected glyph may be drawn a frame after the item is marked current.
+    await expect.poll(() => glyph(name), { message: name }).not.toBe(idle);
   }
 });
 

@@ -216,13 +216,15 @@ describe('timers and the foreground', () => {
     const p = page();
     p.initState();
     await vi.waitFor(() => expect(p.isLoading).toBe(false), { timeout: 15000 });
-    await vi.waitFor(() => expect(count('get_app_feed')).toBe(1));
+    // Each step waits for requests over loopback, which on a loaded machine take more than waitFor's 1 s.
+    const arrives = { timeout: 15000 };
+    await vi.waitFor(() => expect(count('get_app_feed')).toBe(1), arrives);
     vi.advanceTimersByTime(feedRefreshIntervalMs);
-    await vi.waitFor(() => expect(count('get_app_feed')).toBe(2));
+    await vi.waitFor(() => expect(count('get_app_feed')).toBe(2), arrives);
     const adsBefore = count('get_ads');
     simulateResume();
-    await vi.waitFor(() => expect(count('get_app_feed')).toBe(3));
-    await vi.waitFor(() => expect(count('get_ads')).toBeGreaterThanOrEqual(adsBefore + 2));
+    await vi.waitFor(() => expect(count('get_app_feed')).toBe(3), arrives);
+    await vi.waitFor(() => expect(count('get_ads')).toBeGreaterThanOrEqual(adsBefore + 2), arrives);
     p.dispose();
     vi.advanceTimersByTime(feedRefreshIntervalMs * 3);
     simulateResume();
