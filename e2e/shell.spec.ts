@@ -3,6 +3,7 @@ import { createSession } from '../backend/auth';
 import type { FaultRule } from '../backend/testControl';
 import { businessAdInView, putBusinessAd, restoreSeededAds } from './businessAd';
 import { expect, openToHome, pullToRefresh, storeToken, test } from './fixtures';
+import { holdFirstRequest, isFeedRequest } from './hold';
 
 // The shell around the screens: a quiet start, the splash's stacking, right to left where the style
 // plugin would turn it around, modal sheets, drawing over markers, the footer's glyphs and touch margins.
@@ -53,24 +54,12 @@ test.describe('a quiet start', () => {
 
 test('taps and keys during the splash leave the home screen as it was', async ({ app }) => {
   // Without a feed cache the splash waits for the first feed load: hold it until the taps are done.
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let held = false;
-  await app.route('**/*', async (route) => {
-    const req = route.request();
-    if (!held && req.method() === 'POST' && /"action":\s*"get_app_feed"/.test(req.postData() ?? '')) {
-      held = true;
-      await released;
-    }
-    await route.fallback();
-  });
+  const feed = await holdFirstRequest(app, isFeedRequest);
   await app.goto('/');
   const splash = app.getByTestId('splash-screen');
   await expect(splash).toBeVisible();
   await expect(app.getByTestId('footer-nav-bar').first()).toBeAttached();
-  await expect.poll(() => held).toBe(true);
+  await expect.poll(() => feed.held()).toBe(true);
   const centre = async (l: Locator) => {
     const b = (await l.boundingBox())!;
     return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
@@ -87,7 +76,7 @@ test('taps and keys during the splash leave the home screen as it was', async ({
   await app.mouse.click(post.x, post.y);
   await app.mouse.click(tools.x, tools.y);
   await expect(splash).toBeVisible();
-  release();
+  feed.release();
 
   await expect(splash).toHaveCount(0, { timeout: 20000 });
   await expect(app.getByRole('textbox', { name: 'جستجو' })).toHaveCount(0);
