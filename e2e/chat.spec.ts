@@ -306,7 +306,11 @@ test.describe('a long conversation', () => {
     const byId = (id: string) => conversation(app).locator(`[data-testid="chat-message"][data-id="${id}"]`);
     await expect(byId(ids[399]!)).toBeInViewport({ ratio: 1 });
     // The answer to the first message shows it although that bubble is not drawn.
-    await expect(byId(ids[399]!).getByTestId('chat-reply-preview')).toContainText('پیام شماره 1');
+    const preview = byId(ids[399]!).getByTestId('chat-reply-preview');
+    await expect(preview).toContainText('پیام شماره 1');
+    // Its stripe is on the right edge, where a right-to-left line starts.
+    await expect(preview).toHaveCSS('border-right-width', '3px');
+    await expect(preview).toHaveCSS('border-left-width', '0px');
     await expect(byId(ids[0]!)).toHaveCount(0);
     expect(await conversation(app).getByTestId('chat-message').count()).toBeLessThan(100);
 

@@ -53,7 +53,9 @@ function ReplyPreview({ replyTo, messages, own }: { replyTo: string; messages: r
         px: 1,
         py: 0.5,
         mb: 0.75,
-        borderRight: `3px solid ${own ? 'rgba(255,255,255,0.7)' : primaryColor}`,
+        // The stripe is on the right, the start of the line: a logical side, which the layout's own
+        // right-to-left flipping leaves alone.
+        borderInlineStart: `3px solid ${own ? 'rgba(255,255,255,0.7)' : primaryColor}`,
         bgcolor: own ? 'rgba(255,255,255,0.18)' : '#F1F1F1',
       }}
     >
