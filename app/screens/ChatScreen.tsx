@@ -256,7 +256,7 @@ function ChatScreenView({ authEpoch = 0 }: ChatScreenProps) {
         <Box
           component="ul"
           aria-label="گفتگوها"
-          sx={{ listStyle: 'none', m: 0, p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}
+          sx={{ listStyle: 'none', m: 0, p: 1, '& > li + li': { mt: 1 } }}
         >
           {entries.map((e) => (
             <_ChatListItem

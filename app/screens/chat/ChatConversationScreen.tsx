@@ -174,7 +174,6 @@ export class _ChatPageState extends ScreenState {
   _onUserInput = (text: string): void => {
     this.field.value = text;
     void ChatService.setTyping(this.threadId, this.side);
-    if (this.editingId !== null) this.setState();
   };
 
   _sendMessage = async (): Promise<void> => {
@@ -380,7 +379,7 @@ const MessageList = memo(function MessageList({ messages, typing, s, scroller }:
 });
 
 /** The text field, its own component so each key redraws only it. */
-function Composer({ s }: { s: _ChatPageState }) {
+const Composer = memo(function Composer({ s, sending }: { s: _ChatPageState; sending: boolean }) {
   const text = useValueListenable(s.field);
   const ref = useRef<HTMLTextAreaElement | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
@@ -422,17 +421,17 @@ function Composer({ s }: { s: _ChatPageState }) {
           '&::placeholder': { color: '#757575' },
         }}
       />
-      <SendButton s={s} />
+      <SendButton s={s} sending={sending} />
     </Box>
   );
-}
+});
 
-function SendButton({ s }: { s: _ChatPageState }) {
+function SendButton({ s, sending }: { s: _ChatPageState; sending: boolean }) {
   return (
     <IconButton
       aria-label="ارسال"
       onClick={() => void s._sendMessage()}
-      disabled={s.sending}
+      disabled={sending}
       sx={{
         width: 46,
         height: 46,
@@ -442,7 +441,7 @@ function SendButton({ s }: { s: _ChatPageState }) {
         '&.Mui-disabled': { bgcolor: primaryColor, color: '#fff', opacity: 0.8 },
       }}
     >
-      {s.sending ? (
+      {sending ? (
         <CircularProgress size={18} aria-label="در حال ارسال" sx={{ color: '#fff' }} />
       ) : (
         <Send sx={{ transform: 'scaleX(-1)' }} />
@@ -451,10 +450,18 @@ function SendButton({ s }: { s: _ChatPageState }) {
   );
 }
 
-function ReplyBar({ s }: { s: _ChatPageState }) {
+const ReplyBar = memo(function ReplyBar({
+  s,
+  replyTarget,
+  editingId,
+}: {
+  s: _ChatPageState;
+  replyTarget: ChatMessage | null;
+  editingId: string | null;
+}) {
   const text = useValueListenable(s.field);
-  if (s.replyTarget === null && s.editingId === null) return null;
-  const editing = s.editingId !== null;
+  if (replyTarget === null && editingId === null) return null;
+  const editing = editingId !== null;
   return (
     <Box
       data-testid="chat-reply-bar"
@@ -474,7 +481,7 @@ function ReplyBar({ s }: { s: _ChatPageState }) {
           {editing ? 'ویرایش پیام' : 'پاسخ به'}
         </Typography>
         <Typography noWrap sx={{ fontSize: 13, color: '#616161' }}>
-          {editing ? text : s.replyTarget?.content}
+          {editing ? text : replyTarget?.content}
         </Typography>
       </Box>
       <IconButton aria-label="لغو" size="small" onClick={s._cancelEdit} sx={{ color: '#616161' }}>
@@ -482,7 +489,7 @@ function ReplyBar({ s }: { s: _ChatPageState }) {
       </IconButton>
     </Box>
   );
-}
+});
 
 export interface ChatPageProps {
   thread: ChatThread;
@@ -574,7 +581,7 @@ function ChatPage({ thread, phone, fullName }: ChatPageProps) {
       >
         <MessageList messages={s.messages} typing={s.typing} s={s} scroller={scroller} />
       </Box>
-      <ReplyBar s={s} />
+      <ReplyBar s={s} replyTarget={s.replyTarget} editingId={s.editingId} />
       {s.closed ? (
         <Box
           data-testid="chat-closed-banner"
@@ -592,7 +599,7 @@ function ChatPage({ thread, phone, fullName }: ChatPageProps) {
           <Typography sx={{ fontSize: 14 }}>این مکالمه بسته شده است</Typography>
         </Box>
       ) : (
-        <Composer s={s} />
+        <Composer s={s} sending={s.sending} />
       )}
     </LightBox>
   );
