@@ -14,6 +14,7 @@ import { ScreenState, useScreenState } from '../ui/ScreenState';
 import { primaryColor } from '../ui/theme';
 import { type _ChatListData, _ChatListItem } from './chat/ChatListItem';
 import { ConfirmDialog } from './chat/ConfirmDialog';
+import { _timeAgo } from './chat/chatFormat';
 import { PullToRefresh } from './chat/PullToRefresh';
 
 export const CHAT_REFRESH_MS = 10000;
@@ -237,6 +238,9 @@ function ChatScreenView({ authEpoch = 0 }: ChatScreenProps) {
     s._didUpdateEpoch(authEpoch);
   }, [s, authEpoch]);
   const entries = s._buildContent();
+  // One clock for the whole list, read at each drawing.
+  const now = Math.floor(Date.now() / 1000);
+  const timeAgo = (time: number) => _timeAgo(time, now);
   let body: ReactNode;
   if (s.loading) {
     body = (
@@ -252,7 +256,7 @@ function ChatScreenView({ authEpoch = 0 }: ChatScreenProps) {
         <Box
           component="ul"
           aria-label="گفتگوها"
-          sx={{ listStyle: 'none', m: 0, p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}
+          sx={{ listStyle: 'none', m: 0, p: 1, '& > li + li': { mt: 1 } }}
         >
           {entries.map((e) => (
             <_ChatListItem
@@ -260,6 +264,7 @@ function ChatScreenView({ authEpoch = 0 }: ChatScreenProps) {
               data={e}
               onOpen={s._openChat}
               onDelete={!e.isBroadcast && s.signedIn ? s._deleteChat : null}
+              timeAgo={timeAgo}
             />
           ))}
         </Box>
