@@ -253,11 +253,7 @@ function ChatScreenView({ authEpoch = 0 }: ChatScreenProps) {
   } else {
     body = (
       <PullToRefresh onRefresh={s._refresh}>
-        <Box
-          component="ul"
-          aria-label="گفتگوها"
-          sx={{ listStyle: 'none', m: 0, p: 1, '& > li + li': { mt: 1 } }}
-        >
+        <Box component="ul" aria-label="گفتگوها" sx={{ listStyle: 'none', m: 0, p: 1, '& > li + li': { mt: 1 } }}>
           {entries.map((e) => (
             <_ChatListItem
               key={e.isBroadcast ? 'broadcasts' : `t-${e.thread.id}`}

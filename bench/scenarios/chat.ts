@@ -206,7 +206,8 @@ async function quiet(page: Page): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
-const rowOf = (title: string) => `[data-testid="chat-screen"] [data-testid="chat-row"] [role="button"][aria-label^="${title}،"]`;
+const rowOf = (title: string) =>
+  `[data-testid="chat-screen"] [data-testid="chat-row"] [role="button"][aria-label^="${title}،"]`;
 
 async function measureTab(page: Page, db: Database, s: Seeded): Promise<BenchRow[]> {
   const runsOf: Painted[] = [];
