@@ -216,15 +216,7 @@ test.describe('the chat tab', () => {
 
   test('a swipe asks and "انصراف" keeps the row; the broadcast row cannot be swiped', async ({ app, standIn }) => {
     const title = 'ویلا برای کشیدن ردیف';
-    const id = await publishOwned(standIn, title);
-    await post(standIn, '/chat/api.php', {
-      action: 'init_chat',
-      ad_id: id,
-      ad_title: title,
-      user_phone: buyer.phone,
-      user_full_name: buyer.name,
-      token: createSession(standIn.db, buyer.id),
-    });
+    await buyerThread(standIn, title);
     await openAs(app, standIn, buyer.id);
     await showChatTab(app);
     const r = row(app, title);

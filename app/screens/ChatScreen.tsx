@@ -14,7 +14,7 @@ import { ScreenState, useScreenState } from '../ui/ScreenState';
 import { primaryColor } from '../ui/theme';
 import { type _ChatListData, _ChatListItem } from './chat/ChatListItem';
 import { ConfirmDialog } from './chat/ConfirmDialog';
-import { _timeAgo } from './chat/chatFormat';
+import { _timeAgo, sameThread } from './chat/chatFormat';
 import { PullToRefresh } from './chat/PullToRefresh';
 
 export const CHAT_REFRESH_MS = 10000;
@@ -125,7 +125,9 @@ export class _ChatScreenState extends ScreenState {
     const run = this._run;
     try {
       const list = await ChatService.getBroadcasts();
-      if (this._current(run)) this.setState(() => (this.broadcasts = list));
+      // The same broadcasts again (the usual answer of a refresh) leave the list as it is drawn.
+      const same = list.length === this.broadcasts.length && list.every((b, i) => sameThread(b, this.broadcasts[i]!));
+      if (this._current(run) && !same) this.setState(() => (this.broadcasts = list));
     } catch {
       // the row keeps what it showed
     }

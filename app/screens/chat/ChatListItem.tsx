@@ -5,7 +5,7 @@ import { memo, type PointerEvent, useRef, useState } from 'react';
 import logo from '../../assets/logo.png';
 import type { ChatThread } from '../../models/ChatThread';
 import { primaryColor } from '../../ui/theme';
-import { _timeAgo, avatarOf, broadcastRowTitle, statusBadge } from './chatFormat';
+import { _timeAgo, avatarOf, broadcastRowTitle, sameThread, statusBadge } from './chatFormat';
 
 /** One entry of the chat list: a conversation, or the row that stands for every broadcast. */
 export interface _ChatListData {
@@ -300,9 +300,6 @@ function ChatListItem({ data, onOpen, onDelete, timeAgo = _timeAgo }: ChatListIt
     </Box>
   );
 }
-const sameFields = (a: ChatThread, b: ChatThread) =>
-  a === b || (Object.keys(a) as (keyof ChatThread)[]).every((k) => a[k] === b[k]);
-
 /**
  * A row is drawn again only when what it shows changed: a refresh brings every thread anew, mostly
  * unchanged. The time since the last activity is compared as each formatter writes it.
@@ -315,7 +312,7 @@ function sameRow(a: ChatListItemProps, b: ChatListItemProps): boolean {
     a.onDelete === b.onDelete &&
     a.data.isBroadcast === b.data.isBroadcast &&
     a.data.broadcastCount === b.data.broadcastCount &&
-    sameFields(a.data.thread, b.data.thread) &&
+    sameThread(a.data.thread, b.data.thread) &&
     ta(a.data.thread.lastActivity) === tb(b.data.thread.lastActivity)
   );
 }

@@ -87,3 +87,8 @@ export function broadcastTime(time: number, nowMs = Date.now()): string {
 export function broadcastRowTitle(count: number): string {
   return count >= 2 ? `اعلان سیستم (${count})` : 'اعلان سیستم';
 }
+
+/** Whether two threads hold the same values: a refresh brings every thread anew, mostly unchanged. */
+export function sameThread(a: ChatThread, b: ChatThread): boolean {
+  return a === b || (Object.keys(a) as (keyof ChatThread)[]).every((k) => a[k] === b[k]);
+}
