@@ -33,43 +33,47 @@ export function entryAt(offsets: ArrayLike<number>, y: number): number {
   return lo;
 }
 
+/** A size observer, or none where the environment has no such thing (entries then keep their estimates). */
+function sizeObserver(onChange: ResizeObserverCallback): ResizeObserver | null {
+  return typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onChange);
+}
+
 function WindowedListView<T>({ items, keyOf, render, scroller, estimate, margin, footer }: WindowedListProps<T>) {
   const heights = useRef(new Map<string, number>());
   const [measured, remeasured] = useReducer((n: number) => n + 1, 0);
   const [view, setView] = useState({ top: 0, height: 0 });
   const drawn = useRef(new Set<HTMLElement>());
-  const [observer] = useState(
-    () =>
-      new ResizeObserver((entries) => {
-        let changed = false;
-        for (const e of entries) {
-          const el = e.target as HTMLElement;
-          const key = el.dataset.windowKey;
-          const h = e.borderBoxSize[0]?.blockSize ?? el.offsetHeight;
-          // A list that is not shown (display none) measures nothing.
-          if (key === undefined || h === 0) continue;
-          if (Math.abs((heights.current.get(key) ?? -1) - h) > 0.5) {
-            heights.current.set(key, h);
-            changed = true;
-          }
+  const [observer] = useState(() =>
+    sizeObserver((entries) => {
+      let changed = false;
+      for (const e of entries) {
+        const el = e.target as HTMLElement;
+        const key = el.dataset.windowKey;
+        const h = e.borderBoxSize[0]?.blockSize ?? el.offsetHeight;
+        // A list that is not shown (display none) measures nothing.
+        if (key === undefined || h === 0) continue;
+        if (Math.abs((heights.current.get(key) ?? -1) - h) > 0.5) {
+          heights.current.set(key, h);
+          changed = true;
         }
-        if (changed) remeasured();
-      }),
+      }
+      if (changed) remeasured();
+    }),
   );
 
   useEffect(() => {
-    for (const el of drawn.current) observer.observe(el);
-    return () => observer.disconnect();
+    for (const el of drawn.current) observer?.observe(el);
+    return () => observer?.disconnect();
   }, [observer]);
 
   const attach = useCallback(
     (el: HTMLDivElement | null) => {
       if (!el) return;
       drawn.current.add(el);
-      observer.observe(el);
+      observer?.observe(el);
       return () => {
         drawn.current.delete(el);
-        observer.unobserve(el);
+        observer?.unobserve(el);
       };
     },
     [observer],
@@ -85,11 +89,11 @@ function WindowedListView<T>({ items, keyOf, render, scroller, estimate, margin,
     };
     read();
     el.addEventListener('scroll', read, { passive: true });
-    const sized = new ResizeObserver(read);
-    sized.observe(el);
+    const sized = sizeObserver(read);
+    sized?.observe(el);
     return () => {
       el.removeEventListener('scroll', read);
-      sized.disconnect();
+      sized?.disconnect();
     };
   }, [scroller]);
 
