@@ -99,6 +99,8 @@ export async function showChatTab(page: Page): Promise<void> {
     await chatTab(page).click();
     await expect(tab(page)).toBeVisible({ timeout: 1000 });
   }).toPass({ timeout: 20_000 });
+  // The guest's message of such an early tap goes before anything is looked at.
+  await expect(page.getByText(/باید به حساب خود وارد شوید/)).toHaveCount(0, { timeout: 6000 });
 }
 export const row = (page: Page, text: string) => tab(page).getByTestId('chat-row').filter({ hasText: text });
 export const conversation = (page: Page) => page.getByTestId('chat-conversation-screen');
