@@ -16,7 +16,8 @@ async function opensPage(app: Page, rowName: string, title: string): Promise<voi
   await row(app, rowName).click();
   const heading = app.getByRole('heading', { level: 1, name: title, exact: true });
   await expect(heading).toBeVisible();
-  await app.getByRole('button', { name: 'بازگشت' }).last().click();
+  // The way back of the page on top: an arrow on most pages, a close icon on the re-posting page.
+  await app.getByRole('button', { name: /^(بازگشت|بستن)$/ }).last().click();
   await expect(heading).toHaveCount(0);
   await expect(dashboard(app)).toBeVisible();
 }
