@@ -127,9 +127,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // The checking screen while the backend's probe is held, then the splash while the feed is.
       await standIn.faults([
         { path: '/get_public_settings.php', method: 'HEAD', delayMs: 3000, times: 1 },
-        // Held past both scans, however long a loaded machine takes for them: the page is left by the
-        // reload below, not by the feed's arrival.
-        { action: 'get_app_feed', delayMs: 20000, times: 1 },
+        { action: 'get_app_feed', delayMs: 4000, times: 1 },
       ]);
       await app.goto('/');
       await expect(app.getByTestId('checking-screen')).toBeVisible();
