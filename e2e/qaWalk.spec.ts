@@ -1,0 +1,25 @@
+// Faults found by walking the app as its users do, each shown where a user meets it.
+import { expect, openToHome, test } from './fixtures';
+import { openTool } from './tools';
+
+test('every picture of the blog list loads, none stays a placeholder', async ({ app }) => {
+  const missing: string[] = [];
+  app.on('response', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/uploads/') && r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+  });
+  await openToHome(app);
+  await openTool(app, 'وبلاگ آموزش و خبر', 'blog-list-screen');
+  const cards = app.getByTestId('blog-list-screen').getByTestId('blog-card');
+  await expect(cards.first()).toBeVisible();
+  const count = await cards.count();
+  for (let i = 0; i < count; i++) await cards.nth(i).scrollIntoViewIfNeeded();
+  // every card's picture has been asked for and has drawn
+  const images = app.getByTestId('blog-list-screen').locator('img');
+  await expect
+    .poll(() => images.evaluateAll((imgs) => imgs.filter((i) => !(i as HTMLImageElement).complete).length))
+    .toBe(0);
+  const broken = await images.evaluateAll((imgs) =>
+    imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 0).map((i) => (i as HTMLImageElement).src),
+  );
+  expect({ broken, missing }).toEqual({ broken: [], missing: [] });
+});
