@@ -5,7 +5,8 @@ import { openTool } from './tools';
 test('every picture of the blog list loads, none stays a placeholder', async ({ app }) => {
   const missing: string[] = [];
   app.on('response', (r) => {
-    if (new URL(r.url()).pathname.startsWith('/uploads/') && r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
+    if (new URL(r.url()).pathname.startsWith('/uploads/') && r.status() >= 400)
+      missing.push(`${r.status()} ${r.url()}`);
   });
   await openToHome(app);
   await openTool(app, 'وبلاگ آموزش و خبر', 'blog-list-screen');
