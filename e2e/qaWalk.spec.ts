@@ -1,5 +1,8 @@
 // Faults found by walking the app as its users do, each shown where a user meets it.
-import { expect, openToHome, test } from './fixtures';
+import { createSession } from '../backend/auth';
+import { expectNoA11yViolations } from './a11y';
+import { tapAccountTab } from './accountTab';
+import { expect, openToHome, storeToken, test } from './fixtures';
 import { openTool } from './tools';
 
 test('every picture of the blog list loads, none stays a placeholder', async ({ app }) => {
@@ -23,4 +26,20 @@ test('every picture of the blog list loads, none stays a placeholder', async ({ 
     imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 0).map((i) => (i as HTMLImageElement).src),
   );
   expect({ broken, missing }).toEqual({ broken: [], missing: [] });
+});
+
+test('the invitations page with no invitation passes the accessibility scan', async ({ app, standIn }) => {
+  await app.goto('/');
+  await storeToken(app, createSession(standIn.db, 1));
+  await openToHome(app);
+  await tapAccountTab(app);
+  await app
+    .getByTestId('business-dashboard')
+    .getByRole('button', { name: /کسب‌وکار/ })
+    .first()
+    .click();
+  await app.getByRole('button', { name: 'دعوت‌نامه‌ها' }).click();
+  const screen = app.getByTestId('business-invites-screen');
+  await expect(screen.getByText('دعوت‌نامه‌ای ندارید')).toBeVisible();
+  await expectNoA11yViolations(app);
 });
