@@ -43,3 +43,15 @@ test('the invitations page with no invitation passes the accessibility scan', as
   await expect(screen.getByText('دعوت‌نامه‌ای ندارید')).toBeVisible();
   await expectNoA11yViolations(app);
 });
+
+test('the privacy policy, text alone, can be scrolled from the keyboard and passes the scan', async ({ app }) => {
+  await openToHome(app);
+  await tapAccountTab(app);
+  await app.getByRole('button', { name: 'شرایط و قوانین و حریم خصوصی' }).click();
+  const body = app.getByTestId('privacy-policy-body');
+  await expect(body).toBeVisible();
+  await expectNoA11yViolations(app);
+  await body.focus();
+  await app.keyboard.press('PageDown');
+  await expect.poll(() => body.evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+});
