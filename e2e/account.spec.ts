@@ -17,7 +17,10 @@ async function opensPage(app: Page, rowName: string, title: string): Promise<voi
   const heading = app.getByRole('heading', { level: 1, name: title, exact: true });
   await expect(heading).toBeVisible();
   // The way back of the page on top: an arrow on most pages, a close icon on the re-posting page.
-  await app.getByRole('button', { name: /^(بازگشت|بستن)$/ }).last().click();
+  await app
+    .getByRole('button', { name: /^(بازگشت|بستن)$/ })
+    .last()
+    .click();
   await expect(heading).toHaveCount(0);
   await expect(dashboard(app)).toBeVisible();
 }
