@@ -123,12 +123,16 @@ test.describe('bookmarks', () => {
     await expect(note).toHaveText('طبقه سوم، نورگیر خوب');
     await expect(note).toHaveCSS('background-color', 'rgb(255, 248, 225)');
 
-    const loads = standIn.requests({ action: 'get_bookmarks' }).length;
     await card.getByRole('button', { name: 'حذف نشانک' }).click();
     await expect(app.getByText('آگهی نشان‌شده‌ای ندارید')).toBeVisible();
     expect(standIn.requests({ action: 'remove_bookmark' })).toHaveLength(1);
-    // The card leaves at once; the reload follows the removal's answer.
-    await expect.poll(() => standIn.requests({ action: 'get_bookmarks' }).length).toBe(loads + 1);
+    const answered = () => standIn.requests({ action: 'remove_bookmark' })[0]!.endedAt;
+    // The card leaves at once; the reload follows the removal's answer. (The start's and the account
+    // tab's bookmark syncs send the same request unawaited, so one of them may arrive late: only what
+    // was sent after the answer is the reload.)
+    await expect.poll(answered).not.toBeNull();
+    const reloads = () => standIn.requests({ action: 'get_bookmarks' }).filter((e) => e.startedAt >= answered()!);
+    await expect.poll(() => reloads().length).toBe(1);
     expect(standIn.db.prepare('SELECT COUNT(*) FROM bookmarks WHERE listing_id = ?').pluck().get(id)).toBe(0);
   });
 
