@@ -97,6 +97,11 @@ const minBudget = 16;
 /** Moving an element in the document, counted against the budget of elements put in. */
 const moveCost = 0.4;
 const maxBudget = 400;
+/**
+ * The elements in the document over the fewest new elements a frame puts in: a layer filling from
+ * empty grows by at least a quarter per frame.
+ */
+const fillGrowthFrames = 4;
 
 interface ShownRect {
   minX: number;
@@ -623,7 +628,12 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     const next = Math.round(frameTargetMs / perElement);
     // Move half-way towards what would have hit the target, growing by half at most, within bounds.
     const step = Math.min(Math.round((this.budget + next) / 2), Math.round(this.budget * 1.5));
-    this.budget = Math.max(minBudget, Math.min(maxBudget, step));
+    // Most of a frame's time goes to what the browser does again for the elements already in the
+    // layer (their paint and layerisation), not to the new ones: a budget that followed the whole
+    // frame alone would shrink as the layer fills, and a zoom into thousands of price tags would take
+    // hundreds of frames to settle. So a frame always puts in at least a share of what is there.
+    const floor = Math.ceil(this.inDom.length / fillGrowthFrames);
+    this.budget = Math.max(minBudget, floor, Math.min(maxBudget, step));
   }
 
   /** The bucket holding layer point (x, y) of the container, made on first use. */
