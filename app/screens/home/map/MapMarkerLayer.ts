@@ -102,6 +102,8 @@ const maxBudget = 400;
  * empty grows by at least a quarter per frame.
  */
 const fillGrowthFrames = 4;
+/** The most elements a frame that goes on filling puts in because of that share. */
+const maxFill = 250;
 
 interface ShownRect {
   minX: number;
@@ -597,7 +599,11 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
       else this.update(true);
       return;
     }
-    this.budgetLeft = this.budget;
+    // Most of a frame's time goes to what the browser does again for the elements already in the
+    // layer (their paint and layerisation), not to the new ones, so the budget that follows the
+    // frames shrinks as the layer fills: a zoom into thousands of price tags would take hundreds of
+    // frames to settle. A frame that goes on filling always puts in a share of what is there.
+    this.budgetLeft = Math.max(this.budget, Math.min(maxFill, Math.ceil(this.inDom.length / fillGrowthFrames)));
     this.budgetAt = performance.now();
     const startedAt = this.budgetAt;
     const before = this.pending.length;
@@ -628,12 +634,7 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
     const next = Math.round(frameTargetMs / perElement);
     // Move half-way towards what would have hit the target, growing by half at most, within bounds.
     const step = Math.min(Math.round((this.budget + next) / 2), Math.round(this.budget * 1.5));
-    // Most of a frame's time goes to what the browser does again for the elements already in the
-    // layer (their paint and layerisation), not to the new ones: a budget that followed the whole
-    // frame alone would shrink as the layer fills, and a zoom into thousands of price tags would take
-    // hundreds of frames to settle. So a frame always puts in at least a share of what is there.
-    const floor = Math.ceil(this.inDom.length / fillGrowthFrames);
-    this.budget = Math.max(minBudget, floor, Math.min(maxBudget, step));
+    this.budget = Math.max(minBudget, Math.min(maxBudget, step));
   }
 
   /** The bucket holding layer point (x, y) of the container, made on first use. */
