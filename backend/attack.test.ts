@@ -491,6 +491,27 @@ const rows: Row[] = [
     },
   },
 
+  {
+    name: "archive, re-post, price and figures of another user's listing, by the owner's phone",
+    setup: async () => {
+      const victim = s.db
+        .prepare('SELECT id, owner_id FROM listings WHERE owner_id IS NOT NULL AND owner_id <> 2 LIMIT 1')
+        .get() as {
+        id: string;
+        owner_id: number;
+      };
+      const phone = String(s.db.prepare('SELECT phone FROM users WHERE id = ?').pluck().get(victim.owner_id));
+      return { token: createSession(s.db, 2), listing: victim.id, phone };
+    },
+    attack: async ({ token, listing, phone }) => {
+      const claims = { id: listing, ad_id: listing, userPhone: phone, phone, price: '1', ad: { id: listing } };
+      for (const p of ['/archive_ad.php', '/repost_ad.php', '/update_ad_price.php', '/get_ad_performance.php']) {
+        refusedWith(await endpoint(s, p, claims), 'توکن نامعتبر');
+        refusedWith(await endpoint(s, p, { ...claims, token }), 'شما مالک این آگهی نیستید');
+      }
+    },
+  },
+
   // ---- bounded requests ----
   {
     name: 'an action body over 1 MB',

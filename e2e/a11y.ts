@@ -275,3 +275,14 @@ function findLowContrast(root: Element, minRatio: number): ContrastFinding[] {
   }
   return findings;
 }
+
+/**
+ * One view checked in a theme: a moment to settle, the picture saved as test-results/shots/<name>-<scheme>.png
+ * when SHOTS is set, then the axe scan and the contrast of every text.
+ */
+export async function checkView(page: Page, name: string, colorScheme: 'light' | 'dark'): Promise<void> {
+  await page.waitForTimeout(300);
+  if (process.env.SHOTS) await page.screenshot({ path: `test-results/shots/${name}-${colorScheme}.png` });
+  await expectNoA11yViolations(page);
+  await expectReadableText(page);
+}

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { OWN_LISTINGS_USER } from '../backend/seed/ownAccounts';
-import { expectNoA11yViolations, expectReadableText } from './a11y';
+import { checkView } from './a11y';
 import { dashboardRow, freshOwner, openDashboardOf } from './accountPages';
 import { expect, test } from './fixtures';
 
@@ -12,12 +12,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`the account's own sheets and pages in the ${colorScheme} theme`, () => {
     test.use({ colorScheme });
 
-    async function checked(app: Page, name: string): Promise<void> {
-      await app.waitForTimeout(300);
-      if (process.env.SHOTS) await app.screenshot({ path: `test-results/shots/${name}-${colorScheme}.png` });
-      await expectNoA11yViolations(app);
-      await expectReadableText(app);
-    }
+    const checked = (app: Page, name: string) => checkView(app, name, colorScheme);
 
     const back = (app: Page) => app.getByRole('button', { name: 'بازگشت' }).last().click();
 

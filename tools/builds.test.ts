@@ -57,6 +57,16 @@ describe('the builds', () => {
     expect(manifest).toContain('/index.html');
   });
 
+  it('keeps the posting form in a chunk of its own, outside the start-up set', () => {
+    const html = fs.readFileSync(path.join(production, 'index.html'), 'utf8');
+    const startup = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+    expect(startup.length).toBeGreaterThan(0);
+    const marker = 'عکس‌های باکیفیت و توضیحات کامل';
+    const holders = contains(production, marker);
+    expect(holders).toHaveLength(1);
+    expect(startup).not.toContain(holders[0]);
+  });
+
   it('the test build has the test pages and the map handle', () => {
     expect(filesOf(test)).toContain('/testing/map.html');
     expect(contains(test, '__zorvekFeedMap').length).toBeGreaterThan(0);

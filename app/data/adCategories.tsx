@@ -5,6 +5,7 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { readText } from '../models/ListingRecord';
 import { WhiteSheet } from '../ui/LightSurface';
 import { useRoute } from '../ui/Navigator';
 import { showModalBottomSheet } from '../ui/Overlays';
@@ -78,6 +79,40 @@ export class AdCategorySelection {
   /** The listing's three category fields, in this order. */
   toAdFields(): { category: string; sub_category: string; category_title: string } {
     return { category: this.category, sub_category: this.subCategory, category_title: this.categoryTitle };
+  }
+}
+
+/**
+ * The category of a listing as display text (possibly empty); never fails, whatever the values hold.
+ * A stored title wins. Otherwise the table is walked in order with exact comparisons: a row whose id
+ * is the category gives its title, with the sub title when the sub id is one of its own; any other
+ * row gives its title and a sub title when one of its sub ids is the category or the sub id, so a sub
+ * id held in `category` is recognised, and an earlier row's sub can win over a later row's main id.
+ * Ids the table does not hold are shown as they are.
+ */
+export function adCategoryDisplayTitle(listing: Readonly<Record<string, unknown>>): string {
+  const stored = textOf(listing, 'category_title').trim();
+  if (stored !== '') return stored;
+  const c = textOf(listing, 'category').trim();
+  const s = textOf(listing, 'sub_category').trim();
+  for (const row of adCategories) {
+    if (row.id === c) {
+      const sub = s === '' ? undefined : row.subs.find((x) => x.id === s);
+      return sub ? `${row.title} / ${sub.title}` : row.title;
+    }
+    const sub = row.subs.find((x) => x.id === c || x.id === s);
+    if (sub) return `${row.title} / ${sub.title}`;
+  }
+  if (c !== '' && s !== '') return `${c} / ${s}`;
+  return c !== '' ? c : s;
+}
+
+/** The text form of one key of a record of any shape (a failing getter or an odd value reads as empty). */
+function textOf(listing: Readonly<Record<string, unknown>>, key: string): string {
+  try {
+    return readText(listing?.[key]);
+  } catch {
+    return '';
   }
 }
 

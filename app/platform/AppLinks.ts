@@ -42,6 +42,8 @@ function bind(): void {
   if (typeof BroadcastChannel !== 'undefined') {
     const ch = new BroadcastChannel('zorvek-links');
     ch.onmessage = (e) => {
+      // The payment page closes itself once an app window has taken its link.
+      if (typeof e.data === 'string') ch.postMessage({ ack: e.data });
       try {
         emit(new URL(String(e.data)));
       } catch {

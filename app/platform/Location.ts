@@ -15,7 +15,9 @@
  *   prompt. A refusal that leaves the state at "prompt" (the prompt was dismissed) is `denied`; one that
  *   turns it to "denied" (the user chose to block) is `deniedForever`.
  * - opening the system's location settings or the application's settings page: a page cannot do
- *   either; both answer false and a native shell replaces this file to do it.
+ *   either; both answer false and a native shell replaces this file to do it. Tests see the calls of
+ *   the settings page: with `window.__zorvekAppSettingsTest` set (an init script) each call adds one
+ *   to its `calls`.
  */
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
@@ -124,5 +126,7 @@ export async function openLocationSettings(): Promise<boolean> {
 }
 
 export async function openAppSettings(): Promise<boolean> {
+  const hook = (globalThis as { __zorvekAppSettingsTest?: { calls?: number } }).__zorvekAppSettingsTest;
+  if (hook) hook.calls = (hook.calls ?? 0) + 1;
   return false;
 }

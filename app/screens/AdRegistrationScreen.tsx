@@ -1,22 +1,48 @@
-import { Box, Typography } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { homeNotifiers } from '../state/homeNotifiers';
 
-/**
- * The posting form, tab 2 of the home screen. Not built yet: the home screen already keys it by
- * `formEpoch`, so each successful post will get an empty form.
- */
-export function AdRegistrationScreen() {
+// The form and its steps are fetched the first time the post tab is shown, outside the start-up set.
+const AdRegistrationForm = lazy(() =>
+  import('./adreg/AdRegistrationForm').then((m) => ({ default: m.AdRegistrationForm })),
+);
+
+declare global {
+  interface Window {
+    /** The test build's handle on the form's epoch (browser tests raise it as a successful post does). */
+    __zorvekFormEpoch?: typeof homeNotifiers.formEpoch;
+  }
+}
+
+function Placeholder() {
   return (
     <Box
-      data-testid="ad-registration-screen"
-      sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', p: 3 }}
+      data-testid="ad-registration-placeholder"
+      sx={{ position: 'absolute', inset: 0, bgcolor: 'background.default', display: 'grid', placeItems: 'center' }}
     >
-      <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
-        ثبت آگهی
-      </Typography>
-      <Typography color="text.secondary" sx={{ mt: 1 }}>
-        این بخش هنوز ساخته نشده است.
-      </Typography>
+      <CircularProgress aria-label="در حال بارگذاری" size={28} />
+    </Box>
+  );
+}
+
+/**
+ * The posting form, page 2 of the home screen: a small placeholder until the page is first shown,
+ * then the lazily loaded form, which stays mounted from then on so its state survives tab changes.
+ * The home screen keys it by `formEpoch`, so each successful post gets an empty form.
+ */
+export function AdRegistrationScreen({ active = true }: { active?: boolean }) {
+  const [shown, setShown] = useState(active);
+  if (active && !shown) setShown(true);
+  useEffect(() => {
+    if (import.meta.env.MODE === 'test') window.__zorvekFormEpoch = homeNotifiers.formEpoch;
+  }, []);
+  return (
+    <Box data-testid="ad-registration-screen" sx={{ position: 'absolute', inset: 0 }}>
+      {shown ? (
+        <Suspense fallback={<Placeholder />}>
+          <AdRegistrationForm />
+        </Suspense>
+      ) : null}
     </Box>
   );
 }

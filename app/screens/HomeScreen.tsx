@@ -80,7 +80,7 @@ export function HomeScreen() {
         </TabPage>
         <TabPage active={s.currentTab === 2}>
           <Suspense fallback={null}>
-            <AdRegistrationScreen key={`ad-reg-${formEpoch}`} />
+            <AdRegistrationScreen key={`ad-reg-${formEpoch}`} active={s.currentTab === 2} />
           </Suspense>
         </TabPage>
         <TabPage active={s.currentTab === 3}>

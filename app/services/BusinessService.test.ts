@@ -310,7 +310,10 @@ describe('colleagues', () => {
       success: false,
       error: 'دعوت‌نامه یافت نشد',
     });
-    expect((await PaymentService.getWallets('09141110002')).business).toEqual({ balance: 1580000 });
+    expect((await PaymentService.getWallets('09141110002')).business).toEqual({
+      name: 'مشاور املاک آفتاب',
+      balance: 1580000,
+    });
   });
 
   it('a rejection answers the record too and leaves no membership', async () => {
@@ -384,7 +387,10 @@ describe('colleagues', () => {
       owner: { name: 'حمید رحیمی', phone: '09141110003' },
       colleagues: [{ name: 'رضا احمدی', phone: '09141110001', role: 'manager', status: 'active' }],
     });
-    expect((await PaymentService.getWallets('09141110003')).business).toEqual({ balance: 1580000 });
+    expect((await PaymentService.getWallets('09141110003')).business).toEqual({
+      name: 'مشاور املاک آفتاب',
+      balance: 1580000,
+    });
     const stampedLive = (phone: string) =>
       s.db
         .prepare(

@@ -149,12 +149,10 @@ describe('MonetizationHttp.post: replies', () => {
     ]);
   });
 
-  it('a body that is not UTF-8 is a transport failure', async () => {
+  it('a body that is not UTF-8 is an unreadable reply, not a failed connection', async () => {
     handler = answer(200, Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]));
     const r = await MonetizationHttp.post(`${base}/payment/api.php`, {});
-    expect(r.success).toBe(false);
-    expect(String(r.error)).toMatch(/^خطا در اتصال به سرور\n\S/);
-    expect(r).not.toHaveProperty('httpStatus');
+    expect(r).toStrictEqual({ success: false, error: 'پاسخ JSON نامعتبر از سرور', httpStatus: 200 });
   });
 });
 
@@ -229,5 +227,69 @@ describe('MonetizationHttp.parseJson and normalize', () => {
     expect(MonetizationHttp._errMsg({ error: null, message: 7 })).toBe('7');
     expect(MonetizationHttp._errMsg({ error: { a: 1 } })).toBe('{"a":1}');
     expect(MonetizationHttp._errMsg({})).toBe('خطای سرور');
+  });
+});
+
+describe('MonetizationHttp.get', () => {
+  const limits = { headMs: 300, bodyMs: 300 };
+  const tariff = '{"success":true,"data":{"primaryCity":"زورک","primaryPrice":30000,"cities":[]}}';
+  // "زو" with its last byte cut off: a reply that stops inside a character.
+  const cut = Buffer.concat([Buffer.from('{"primaryCity":"'), Buffer.from('زو').subarray(0, 3)]);
+
+  const cases: Array<[name: string, handler: Handler, expected: Record<string, unknown>]> = [
+    [
+      'a 200 tariff reply, data laid over the top level',
+      answer(200, tariff),
+      {
+        success: true,
+        data: { primaryCity: 'زورک', primaryPrice: 30000, cities: [] },
+        primaryCity: 'زورک',
+        primaryPrice: 30000,
+        cities: [],
+        httpStatus: 200,
+      },
+    ],
+    [
+      'an empty 402',
+      answer(402, ''),
+      { success: false, error: 'خطای سرور (HTTP 402)', httpStatus: 402, code: 'insufficient_balance' },
+    ],
+    [
+      'bytes that are not UTF-8',
+      answer(200, cut),
+      { success: false, error: 'پاسخ JSON نامعتبر از سرور', httpStatus: 200 },
+    ],
+    [
+      'no head within the head limit',
+      (q, res) => setTimeout(() => answer(200, tariff)(q, res), 1500),
+      { success: false, error: 'زمان اتصال به سرور تمام شد' },
+    ],
+    [
+      'a body stalled past the body limit',
+      (_q, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '17' });
+        res.write('{"success"');
+        setTimeout(() => res.end(':true}'), 1500);
+      },
+      { success: false, error: 'زمان اتصال به سرور تمام شد' },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, h, expected) => {
+    handler = h;
+    const r = await MonetizationHttp.get(`${base}/publish_tariff_api.php?action=get`, limits);
+    expect(r).toStrictEqual(expected);
+  });
+
+  it('sends a GET with no body and no content type of its own, the query as given', async () => {
+    let url = '';
+    handler = (q, res) => {
+      url = q.url ?? '';
+      answer(200, tariff)(q, res);
+    };
+    received.length = 0;
+    await MonetizationHttp.get(`${base}/publish_tariff_api.php?action=get`);
+    expect(received).toEqual([{ method: 'GET', type: 'undefined', body: '' }]);
+    expect(url).toBe('/publish_tariff_api.php?action=get');
   });
 });

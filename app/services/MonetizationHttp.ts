@@ -7,7 +7,7 @@
  * A page cannot time the connection apart from the reply head, so the head limit covers both; the
  * body has a limit of its own.
  */
-import { HttpTimeoutError, httpRequest } from '../platform/Http';
+import { type HttpRequest, HttpTimeoutError, httpRequest } from '../platform/Http';
 import type { ApiResult } from './api/ApiResult';
 
 export interface TimeLimits {
@@ -84,7 +84,19 @@ export function normalize(map: ApiResult, httpStatus: number): ApiResult {
   return isMap(map.data) ? { ...map, ...map.data } : map;
 }
 
-/** The result map of one reply. Throws only for a body that is not UTF-8 (the caller's transport failure). */
+/** Strict UTF-8, or null for bytes that are not. */
+function decodeUtf8(bytes: Uint8Array): string | null {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The result map of one reply. A body that arrived but is not UTF-8 (a reply cut inside a character,
+ * say) is an unreadable reply like text that is not JSON, not a failure of the connection.
+ */
 export function _fromResponse(httpStatus: number, bodyBytes: Uint8Array): ApiResult {
   if (bodyBytes.length === 0) {
     const empty: ApiResult = {
@@ -95,8 +107,8 @@ export function _fromResponse(httpStatus: number, bodyBytes: Uint8Array): ApiRes
     if (httpStatus === 402) empty.code = insufficientBalanceCode;
     return empty;
   }
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(bodyBytes);
-  const map = normalize(parseJson(text), httpStatus);
+  const text = decodeUtf8(bodyBytes);
+  const map = normalize(text === null ? { success: false, error: texts.invalidJson } : parseJson(text), httpStatus);
   if (httpStatus === 200) return map;
   if (map.success === true || map.status === 'success') return map;
   map.success = false;
@@ -112,24 +124,35 @@ export function _fromResponse(httpStatus: number, bodyBytes: Uint8Array): ApiRes
   return map;
 }
 
-/** POSTs `body` as JSON to `url` and returns the result map; `limits` for tests of the time-outs. */
-export async function post(
-  url: string,
-  body: Readonly<Record<string, unknown>>,
-  limits: Readonly<TimeLimits> = defaultLimits,
-): Promise<ApiResult> {
+/** One exchange: the request built by `open`, its reply read into the result map, every failure a map. */
+async function exchange(open: () => HttpRequest, limits: Readonly<TimeLimits>): Promise<ApiResult> {
   try {
-    const res = await httpRequest({
-      method: 'POST',
-      url,
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify(body),
-      headTimeoutMs: limits.headMs,
-      bodyTimeoutMs: limits.bodyMs,
-    });
+    const res = await httpRequest({ ...open(), headTimeoutMs: limits.headMs, bodyTimeoutMs: limits.bodyMs });
     return _fromResponse(res.status, res.bytes);
   } catch (e) {
     if (e instanceof HttpTimeoutError) return { success: false, error: texts.timeout };
     return { success: false, error: `${texts.connection}\n${describe(e)}` };
   }
+}
+
+/** POSTs `body` as JSON to `url` and returns the result map; `limits` for tests of the time-outs. */
+export function post(
+  url: string,
+  body: Readonly<Record<string, unknown>>,
+  limits: Readonly<TimeLimits> = defaultLimits,
+): Promise<ApiResult> {
+  return exchange(
+    () => ({
+      method: 'POST',
+      url,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify(body),
+    }),
+    limits,
+  );
+}
+
+/** GETs `url` (no header of its own, no body) and returns the result map. */
+export function get(url: string, limits: Readonly<TimeLimits> = defaultLimits): Promise<ApiResult> {
+  return exchange(() => ({ method: 'GET', url }), limits);
 }

@@ -525,7 +525,11 @@ export function NavigatorHost({
               {entry.element}
             </Box>
           ) : (
-            <Box inert={i < routes.length - 1 ? true : undefined} sx={{ display: 'contents' }}>
+            // A sheet or dialog under a later page is covered by it, as that page is opaque.
+            <Box
+              inert={i < routes.length - 1 ? true : undefined}
+              sx={{ display: 'contents', visibility: i < topPage ? 'hidden' : undefined }}
+            >
               <ModalLayer entry={entry} navigator={navigator} />
             </Box>
           )}

@@ -3,7 +3,7 @@
  * for at most `maxWidth` pixels wide so that the service worker serves (and keeps) a copy no wider.
  * Shows `loading` until the picture is drawn and `error` when it cannot be.
  *
- * The picture is decoded by hand (`createImageBitmap`) and drawn on a canvas, which is emptied when
+ * The picture is decoded by hand (`createImageBitmap`) and handed to a canvas, which is emptied when
  * the view goes away: a long gallery then holds decoded pixels only for the pages still mounted.
  * An `<img>` would leave each decoded picture in the browser's own image caches long after its page
  * was built away.
@@ -43,8 +43,16 @@ export function CachedMediaImage({ src, maxWidth, fit, loading, error, alt }: Ca
       if (abort.signal.aborted) return;
       canvas.width = bitmap.width;
       canvas.height = bitmap.height;
-      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-      bitmap.close();
+      // Handing the decoded bitmap to the canvas moves its pixels instead of copying them into a
+      // second buffer: half the memory per page, and fewer of the full collections that large
+      // short-lived pixel buffers set off in the middle of a swipe.
+      const shown = canvas.getContext('bitmaprenderer');
+      if (shown) {
+        shown.transferFromImageBitmap(bitmap);
+      } else {
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+        bitmap.close();
+      }
       bitmap = null;
       setState({ url, state: 'ready' });
     })().catch(() => {
@@ -54,6 +62,8 @@ export function CachedMediaImage({ src, maxWidth, fit, loading, error, alt }: Ca
       abort.abort();
       bitmap?.close();
       // Frees the canvas's pixels now rather than when the element is collected.
+      const shown = canvas.getContext('bitmaprenderer');
+      shown?.transferFromImageBitmap(null);
       canvas.width = 0;
       canvas.height = 0;
     };

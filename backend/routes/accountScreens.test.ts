@@ -56,7 +56,8 @@ describe('the seeded own-listings account', () => {
     expect(ads.some((a) => typeof a.video === 'string')).toBe(true);
     // Its pictures are served under the listing's own id; a doubled slash is not.
     expect((await fetch(`${s.url}/uploads/seed/${id(0)}_0.png`)).status).toBe(200);
-    expect((await fetch(`${s.url}//uploads/seed/${id(0)}_0.png`)).status).toBe(404);
+    // (404 from the routes; 403 from the static files' guard when a built app is being served)
+    expect([403, 404]).toContain((await fetch(`${s.url}//uploads/seed/${id(0)}_0.png`)).status);
   });
 
   it('the second account has wrapped announcements, a verified identity and a recent username', async () => {

@@ -199,7 +199,7 @@ function businessListingIds(db: Database, ownerPhone: string): string[] {
 
 type Who = { user: StandInUser } | { reply: JsonObject };
 
-function sessionUser(ctx: ActionContext): Who {
+export function sessionUser(ctx: ActionContext): Who {
   const who = requireUser(ctx);
   return 'reply' in who ? { reply: refuse(ctx, 401, INVALID_TOKEN_ERROR) } : who;
 }

@@ -20,6 +20,7 @@ import { DISTRICTS, HOME_CITY, TOWNS } from '../seed/places';
 import { BLOG_INLINE_ADS, HOSTILE_SLUG, hostileBlogPost, OWN_ORIGIN, seedBlogPosts } from './blogSeed';
 import { adIsLive } from './feed';
 import { inheritanceShares } from './inheritance';
+import { recordContactRequest } from './listingManage';
 import { contactCard } from './listingPage';
 import { registeredToolActions, registerToolAction } from './tools';
 
@@ -59,14 +60,7 @@ export const TEXTS = {
 };
 
 /** Tools whose screens come later; until an area registers them they answer "not available". */
-export const PENDING_TOOLS = [
-  'price_map_full',
-  'geo_resolve',
-  'area',
-  'construction_cost',
-  'predict',
-  'valuation',
-] as const;
+export const PENDING_TOOLS = ['price_map_full', 'area'] as const;
 
 const CONTACT_SETTINGS: readonly [string, string][] = [
   ['contact_name', 'پشتیبانی املاک زورک'],
@@ -100,6 +94,7 @@ function contactInfo(ctx: ActionContext): JsonObject {
   if (!row || (row.status !== PUBLISHED_STATUS && (!viewer || viewer.id !== row.owner_id))) {
     return { success: false, error: TEXTS.listingNotFound };
   }
+  recordContactRequest(ctx.db, row, viewer ? viewer.id : null);
   const l = JSON.parse(row.body) as JsonObject;
   const isAgency = l.isAgencyAd === true;
   const phoneShown = l.contactPhoneEnabled !== false;

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { RawJson, registerAction, textField } from '../actions';
 import type { RouteModule, StandInDeps } from '../context';
+import { recordFeedServe } from './listingManage';
 
 function readBound(value: unknown): number {
   const n = Number.parseInt(String(value ?? ''), 10);
@@ -39,6 +40,7 @@ export function register(_app: FastifyInstance, _deps: StandInDeps): void {
 
   registerAction('get_app_feed', ({ body, deps }) => {
     const snap = deps.feed.get();
+    recordFeedServe(deps.db);
     const sent = typeof body.hash === 'string' ? body.hash.trim() : '';
     if (sent && sent === snap.hash) return { success: true, unchanged: true, hash: snap.hash };
     return new RawJson(snap.reply);

@@ -3,10 +3,14 @@
 // the seed's districts with fixed ids; streets run east-west in bands of a district, alleys cross them.
 // A point farther than 3.5 km from every district (or a city other than zorvek) has no address; a
 // query without readable numbers is refused with 400 (the client reads the body whatever the status).
+// The tools-proxy action `geo_resolve` goes the other way: the district, street and named alley an
+// address text mentions, each with a position of the gazetteer.
 
 import type { FastifyInstance } from 'fastify';
+import type { JsonObject } from '../actions';
 import type { RouteModule } from '../context';
 import { DISTRICTS, STREETS } from '../seed/places';
+import { registerToolAction } from './tools';
 
 export const GEO_REVERSE_PATH = '/dedezav-api/v1/geo/reverse';
 
@@ -82,7 +86,77 @@ function readCoordinate(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+const DISTRICT_PREFIXES = /^(محله|شهرک|کوی)\s+/;
+
+/** The first district whose name, with or without its "محله"/"شهرک"/"کوی", the text holds. */
+function districtIn(text: string): GazetteerDistrict | null {
+  for (const d of GAZETTEER_DISTRICTS) {
+    if (text.includes(d.name) || text.includes(d.name.replace(DISTRICT_PREFIXES, ''))) return d;
+  }
+  return null;
+}
+
+/**
+ * A point whose address has the given street (and alley), searched on the gazetteer's bands around
+ * the district's centre (or every district's, without one); null when there is none.
+ */
+function pointOf(
+  district: GazetteerDistrict | null,
+  street: string,
+  alley: string | null,
+): { lat: number; lng: number; address: GeoAddress } | null {
+  const centres = district ? [district] : GAZETTEER_DISTRICTS.filter((d) => d.lat !== 0);
+  for (const c of centres) {
+    for (let i = 0; i <= 24; i++) {
+      for (const dLat of i === 0 ? [0] : [i, -i]) {
+        const lat = (Math.floor(c.lat / STREET_BAND_DEG) + dLat + 0.5) * STREET_BAND_DEG;
+        for (let j = 0; j <= (alley ? 30 : 0); j++) {
+          for (const dLng of j === 0 ? [0] : [j, -j]) {
+            const lng = (Math.floor(c.lng / ALLEY_BAND_DEG) + dLng + 0.5) * ALLEY_BAND_DEG;
+            const address = addressOf(lat, lng);
+            if (!address || address.street.name !== street) continue;
+            if (district && address.district.id !== district.id) continue;
+            if (alley && address.alley.name !== alley) continue;
+            return { lat: Number(lat.toFixed(6)), lng: Number(lng.toFixed(6)), address };
+          }
+        }
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * The parts of an address text the gazetteer knows: `district` with `latitude`/`longitude`, `street`
+ * and `alley` with `lat`/`lng` (the service writes both forms). Nothing known: success false.
+ */
+export function resolveAddress(query: unknown): JsonObject {
+  const text = typeof query === 'string' ? query.trim() : '';
+  if (text === '') return { success: false, error: 'آدرس خالی است' };
+  const district = districtIn(text);
+  const street = STREETS.find((name) => text.includes(name)) ?? null;
+  const alley = NAMED_ALLEYS.find((name) => text.includes(name)) ?? null;
+  const data: JsonObject = {};
+  if (district) {
+    data.district =
+      district.lat === 0
+        ? { id: district.id, name: district.name }
+        : { id: district.id, name: district.name, latitude: district.lat, longitude: district.lng };
+  }
+  if (street) {
+    const onStreet = pointOf(district, street, null);
+    if (onStreet) data.street = { id: onStreet.address.street.id, name: street, lat: onStreet.lat, lng: onStreet.lng };
+    const inAlley = alley ? pointOf(district, street, alley) : null;
+    if (inAlley && alley)
+      data.alley = { id: inAlley.address.alley.id, name: alley, lat: inAlley.lat, lng: inAlley.lng };
+  }
+  if (Object.keys(data).length === 0) return { success: false, error: 'آدرس شناخته نشد' };
+  return { success: true, data };
+}
+
 export function register(app: FastifyInstance): void {
+  registerToolAction('geo_resolve', (ctx) => resolveAddress(ctx.payload.q));
+
   app.get<{ Querystring: Record<string, unknown> }>(GEO_REVERSE_PATH, async (req, reply) => {
     reply.header('cache-control', 'no-store').header('access-control-allow-origin', '*');
     const lat = readCoordinate(req.query.lat);

@@ -8,6 +8,7 @@ import { module as alerts } from './alerts';
 import { module as api } from './api';
 import { module as auth } from './auth';
 import { module as bookmarks } from './bookmarks';
+import { module as boost } from './boost';
 import { module as business } from './business';
 import { module as businessProfile } from './businessProfile';
 import { module as chat } from './chat';
@@ -17,15 +18,19 @@ import { module as download } from './download';
 import { module as feed } from './feed';
 import { module as geo } from './geo';
 import { module as identity } from './identity';
+import { module as ladder } from './ladder';
+import { module as listingManage } from './listingManage';
 import { module as listingPage } from './listingPage';
 import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
 import { module as payment } from './payment';
+import { module as paymentPage } from './paymentPage';
 import { module as publicListings } from './publicListings';
 import { module as receiver } from './receiver';
 import { module as reports } from './reports';
 import { module as searches } from './searches';
 import { module as settings } from './settings';
+import { module as toolEstimates } from './toolEstimates';
 import { module as tools } from './tools';
 import { module as uploads } from './uploads';
 
@@ -49,11 +54,16 @@ export const routeModules: readonly RouteModule[] = [
   settings,
   tools,
   content,
+  toolEstimates,
   download,
   receiver,
   uploads,
   chat,
   listingPage,
+  listingManage,
   payment,
   business,
+  paymentPage,
+  boost,
+  ladder,
 ];

@@ -35,6 +35,9 @@ interface TraceEvent {
 const TASK = 'ThreadControllerImpl::RunTask';
 const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline.frame'];
 
+/** Two display frames: a longer gap between frame starts means no frame was due. */
+const IDLE_GAP_US = 34_000;
+
 /** Main-thread work per frame of the renderer: the top-level tasks between two frame starts. */
 function frameCosts(trace: { traceEvents: TraceEvent[] }): number[] {
   const events = trace.traceEvents;
@@ -61,11 +64,20 @@ function frameCosts(trace: { traceEvents: TraceEvent[] }): number[] {
   let t = 0;
   for (let i = 0; i + 1 < starts.length; i++) {
     let sum = 0;
+    let longest = 0;
     while (t < tasks.length && tasks[t]!.ts < starts[i + 1]!) {
-      if (tasks[t]!.ts >= starts[i]!) sum += tasks[t]!.dur!;
+      if (tasks[t]!.ts >= starts[i]!) {
+        sum += tasks[t]!.dur!;
+        longest = Math.max(longest, tasks[t]!.dur!);
+      }
       t++;
     }
-    costs.push(sum / 1000);
+    // Between two swipes nothing animates and no frame is asked for, so the gap spans hundreds of
+    // milliseconds of scattered small tasks (replies, worker messages, collection). Summing those would
+    // charge one imaginary frame with all of them; what can hold up the next frame or a touch there is
+    // the longest single task.
+    const idle = starts[i + 1]! - starts[i]! > IDLE_GAP_US;
+    costs.push((idle ? longest : sum) / 1000);
   }
   return costs;
 }

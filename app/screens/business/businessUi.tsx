@@ -67,16 +67,21 @@ export function toast(text: string): void {
   showSnackBar({ text });
 }
 
-/** The page of a business screen: the red app bar with a way back, its title and actions, and the grey body. */
+/**
+ * The page of a business screen: the red app bar with a way back, its title and actions, and the grey
+ * body. A `white` bar (the wallet page's) draws the same bar white with dark text and no shadow.
+ */
 export function BusinessPage({
   title,
   testId,
   actions,
+  bar = 'red',
   children,
 }: {
   title: string;
   testId: string;
   actions?: ReactNode;
+  bar?: 'red' | 'white';
   children: ReactNode;
 }) {
   const { pop } = useRoute();
@@ -103,9 +108,9 @@ export function BusinessPage({
             px: 1,
             height: 56,
             flexShrink: 0,
-            bgcolor: businessRed,
-            color: '#fff',
-            boxShadow: 2,
+            ...(bar === 'red'
+              ? { bgcolor: businessRed, color: '#fff', boxShadow: 2 }
+              : { bgcolor: '#fff', color: '#212121', borderBottom: '1px solid #EEEEEE' }),
           }}
         >
           <IconButton aria-label="بازگشت" onClick={() => pop()} sx={{ color: 'inherit' }}>

@@ -13,7 +13,4 @@ export function AssistantToolScreen() {
   return <LeastPage title="دستیار هوش مصنوعی | املاک زورک" testId="assistant-screen" />;
 }
 
-export const ValuationToolScreen = { open: leastOpener('ارزش‌گذاری آنلاین ملک', 'valuation') };
 export const AreaCalculatorToolScreen = { open: leastOpener('متراژ ملک از روی نقشه', 'area-calculator') };
-export const PredictionsToolScreen = { open: leastOpener('پیش‌بینی قیمت مسکن', 'predictions') };
-export const ConstructionCostScreen = { open: leastOpener('برآورد هزینه ساخت', 'construction-cost') };

@@ -25,6 +25,9 @@ async function opened(id: string): Promise<(string | undefined)[]> {
   await import('./LeastToolScreens');
   await import('./PriceMapScreen');
   await import('./CommissionToolScreen');
+  await import('./ConstructionCostScreen');
+  await import('./ValuationToolScreen');
+  await import('./PredictionsToolScreen');
   await new Promise((r) => setTimeout(r, 50));
   return nav.routes.slice(1).map((r) => r.name);
 }
@@ -35,6 +38,7 @@ describe('NativeTools.open', () => {
     ['construction-cost', 'construction-cost'],
     ['commission', 'commission'],
     ['valuation', 'valuation'],
+    ['predictions', 'predictions'],
     ['price-map', 'price-map'],
   ])('%s opens %s', async (id, route) => {
     expect(await opened(id)).toEqual([route]);

@@ -51,16 +51,16 @@ export const NativeTools = {
         return;
       case 'construction':
       case 'construction-cost':
-        void loadLeast().then((m) => m.ConstructionCostScreen.open(context));
+        void import('./ConstructionCostScreen').then((m) => m.ConstructionCostScreen.open(context));
         return;
       case 'valuation':
-        void loadLeast().then((m) => m.ValuationToolScreen.open(context));
+        void import('./ValuationToolScreen').then((m) => m.ValuationToolScreen.open(context));
         return;
       case 'area-calculator':
         void loadLeast().then((m) => m.AreaCalculatorToolScreen.open(context));
         return;
       case 'predictions':
-        void loadLeast().then((m) => m.PredictionsToolScreen.open(context));
+        void import('./PredictionsToolScreen').then((m) => m.PredictionsToolScreen.open(context));
         return;
       case 'price-map':
         if (SettingsService.isFeatureEnabled('feature_price_map_enabled')) openPriceMap(context);

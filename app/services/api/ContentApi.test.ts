@@ -113,7 +113,7 @@ describe('business ads and the blog', () => {
 
 describe('the tools proxy', () => {
   it('answers the tools that are not built yet with "not available"', async () => {
-    for (const action of ['price_map_full', 'valuation', 'predict']) {
+    for (const action of ['price_map_full']) {
       const r = await ApiService.toolsApi(action, { payload: { a: 1 } });
       expect({ action, r }).toEqual({ action, r: { success: false, error: 'این ابزار هنوز در دسترس نیست' } });
     }

@@ -30,3 +30,22 @@ export function faults(rules: Record<string, unknown> | Record<string, unknown>[
 export function clearFaults(): Promise<void> {
   return control('DELETE', 'faults');
 }
+
+/** One request the stand-in saw (the fields these tests read of backend/testControl.ts `LogEntry`). */
+export interface SeenRequest {
+  path: string;
+  status: number | null;
+  startedAt: number;
+  endedAt: number | null;
+}
+
+/** The stand-in's request log, oldest first, for paths matching `path` (exact or "prefix*"). */
+export async function requestLog(path: string): Promise<SeenRequest[]> {
+  const res = await fetch(`${standInUrl()}/__test/log?path=${encodeURIComponent(path)}`);
+  if (!res.ok) throw new Error(`stand-in log: ${res.status}`);
+  return ((await res.json()) as { data: SeenRequest[] }).data;
+}
+
+export function clearRequestLog(): Promise<void> {
+  return control('DELETE', 'log');
+}
