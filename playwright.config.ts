@@ -9,7 +9,8 @@ export default defineConfig({
   // On CI a browser test that fails is run again (at most twice) and reported as flaky, so one
   // timing hiccup on a loaded machine does not sink the whole run; locally every failure shows.
   retries: process.env.CI ? 2 : 0,
-  workers: process.env.CI ? 4 : 6,
+  // E2E_WORKERS sets the number for a machine known to have room (or too little) for it.
+  workers: Number(process.env.E2E_WORKERS) || (process.env.CI ? 4 : 6),
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

@@ -63,7 +63,7 @@ export interface LogEntry {
   hasAuthorization: boolean;
 }
 
-const LOG_LIMIT = 2000;
+const LOG_LIMIT = 20000;
 
 // The client's own list of backend paths, the one its service worker keeps off its cache.
 export { isBackendPath };

@@ -127,7 +127,8 @@ test.describe('bookmarks', () => {
     await card.getByRole('button', { name: 'حذف نشانک' }).click();
     await expect(app.getByText('آگهی نشان‌شده‌ای ندارید')).toBeVisible();
     expect(standIn.requests({ action: 'remove_bookmark' })).toHaveLength(1);
-    expect(standIn.requests({ action: 'get_bookmarks' }).length).toBe(loads + 1);
+    // The card leaves at once; the reload follows the removal's answer.
+    await expect.poll(() => standIn.requests({ action: 'get_bookmarks' }).length).toBe(loads + 1);
     expect(standIn.db.prepare('SELECT COUNT(*) FROM bookmarks WHERE listing_id = ?').pluck().get(id)).toBe(0);
   });
 

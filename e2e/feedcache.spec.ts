@@ -16,7 +16,17 @@ async function cacheFiles(page: import('@playwright/test').Page) {
 test.describe('feed cache', () => {
   test('a feed loaded online is kept in OPFS and served with the backend unreachable', async ({ app, standIn }) => {
     await openToHome(app);
-    // Without a cache the splash waited for the load, so the files are written by now.
+    // The splash waited for the load; the files are written right after it, in the background.
+    await expect
+      .poll(
+        () =>
+          cacheFiles(app).then(
+            (f) => f.names,
+            () => [],
+          ),
+        { timeout: 10_000 },
+      )
+      .toEqual(expect.arrayContaining(['app_feed_ads.json', 'app_feed_properties.json']));
     const files = await cacheFiles(app);
     const server = await standIn.api({ action: 'get_app_feed' });
     const ads = await standIn.api({ action: 'get_ads' });

@@ -22,6 +22,9 @@ export const test = base.extend<{ app: Page }, { standIn: StandInHandle }>({
   app: async ({ page, standIn }, use) => {
     await standIn.clearFaults();
     await standIn.offline(false);
+    // Counts of requests are each test's own; and a worker's whole history would pass the log's limit,
+    // after which every new entry pushes an old one out and a count stands still.
+    standIn.control.clearLog();
     await use(page);
   },
 });

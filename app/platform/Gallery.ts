@@ -10,8 +10,9 @@
  *
  * Image quality: as the phone's picker re-encodes at the quality asked, every picked image is
  * re-encoded as JPEG at that quality off the main thread (decoded as an image bitmap with its own
- * orientation and drawn on an OffscreenCanvas in a worker). A picture the browser cannot decode, or a
- * browser without those interfaces, keeps the file as picked.
+ * orientation and drawn on an OffscreenCanvas in a worker). From the same decode the worker draws a
+ * small square thumbnail (`thumbnailOf`), so a photo grid never decodes the whole picture. A picture
+ * the browser cannot decode, or a browser without those interfaces, keeps the file as picked.
  *
  * Video duration: the metadata is read in a detached video element; a video longer than the maximum
  * answers as not picked, as the phone's picker refuses it. A duration that cannot be read (no
@@ -76,8 +77,11 @@ let nextJob = 0;
 const jobs = new Map<number, (blob: Blob | null, thumb: Blob | null) => void>();
 const thumbnails = new WeakMap<File, Blob>();
 
-/** Side in pixels of the square thumbnail made with each re-encoded picture. */
-export const thumbnailSize = 320;
+/** Side in device pixels of the square thumbnail: a photo grid's tile, a third of a phone's width. */
+export function thumbnailSize(): number {
+  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return Math.min(512, Math.ceil(128 * ratio));
+}
 
 /** The small square thumbnail made when the picture was picked, if any. */
 export function thumbnailOf(file: File): Blob | undefined {
@@ -95,12 +99,20 @@ function reencoder(): Worker | null {
   worker.onmessage = (e: MessageEvent<{ id: number; blob: Blob | null; thumb: Blob | null }>) => {
     jobs.get(e.data.id)?.(e.data.blob, e.data.thumb);
     jobs.delete(e.data.id);
+    if (jobs.size === 0) stopReencoder();
   };
   worker.onerror = () => {
     for (const resolve of jobs.values()) resolve(null, null);
     jobs.clear();
+    stopReencoder();
   };
   return worker;
+}
+
+/** Ends the worker once nothing waits for it: its decoded pictures and canvases go with it. */
+function stopReencoder(): void {
+  worker?.terminate();
+  worker = null;
 }
 
 function jpegName(name: string): string {
@@ -120,7 +132,7 @@ export function reencodeImage(file: File, quality: number): Promise<File> {
       if (thumb) thumbnails.set(out, thumb);
       resolve(out);
     });
-    w.postMessage({ id, file, quality, thumbSize: thumbnailSize });
+    w.postMessage({ id, file, quality, thumbSize: thumbnailSize() });
   });
 }
 

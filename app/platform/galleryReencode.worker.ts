@@ -15,8 +15,15 @@ const scope = self as unknown as {
   postMessage(message: unknown): void;
 };
 
-scope.onmessage = async (e) => {
-  const { id, file, quality, thumbSize } = e.data;
+// One picture at a time: each decode and its full-size canvas hold about 100 MB for a 12-megapixel
+// photo, so six at once would hold six times that.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (e) => {
+  queue = queue.then(() => reencode(e.data));
+};
+
+async function reencode({ id, file, quality, thumbSize }: Job): Promise<void> {
   let blob: Blob | null = null;
   let thumb: Blob | null = null;
   try {
@@ -56,4 +63,4 @@ scope.onmessage = async (e) => {
     thumb = null;
   }
   scope.postMessage({ id, blob, thumb });
-};
+}

@@ -23,7 +23,7 @@ export interface RouteOptions {
   /** A page without its own transition (the splash's replacement). */
   noTransition?: boolean;
   name?: string;
-  /** Sheets: no background, corners or clip of the frame; the page draws its own surface. */
+  /** Sheets and dialogs: no background, corners or clip of the frame; the page draws its own surface. */
   transparent?: boolean;
   /** Sheets: may take the whole height of the screen. */
   fullHeight?: boolean;
@@ -452,9 +452,9 @@ function ModalLayer({ entry, navigator }: { entry: RouteEntry; navigator: Naviga
           width: 'calc(100% - 48px)',
           maxHeight: 'calc(100% - 48px)',
           overflow: 'auto',
-          bgcolor: 'background.paper',
-          borderRadius: 1,
-          boxShadow: 24,
+          bgcolor: entry.transparent ? 'transparent' : 'background.paper',
+          borderRadius: entry.transparent ? 0 : 1,
+          boxShadow: entry.transparent ? 'none' : 24,
           animation: 'zvDialogIn 150ms ease-out',
         }}
       >

@@ -26,12 +26,14 @@ import { module as notifications } from './notifications';
 import { module as payment } from './payment';
 import { module as paymentPage } from './paymentPage';
 import { module as publicListings } from './publicListings';
+import { module as publishTariff } from './publishTariff';
 import { module as receiver } from './receiver';
 import { module as reports } from './reports';
 import { module as searches } from './searches';
 import { module as settings } from './settings';
 import { module as toolEstimates } from './toolEstimates';
 import { module as tools } from './tools';
+import { module as updateUserAd } from './updateUserAd';
 import { module as uploads } from './uploads';
 
 export const routeModules: readonly RouteModule[] = [
@@ -56,7 +58,9 @@ export const routeModules: readonly RouteModule[] = [
   content,
   toolEstimates,
   download,
+  publishTariff,
   receiver,
+  updateUserAd,
   uploads,
   chat,
   listingPage,

@@ -76,7 +76,18 @@ describe('the media receiver', () => {
       timestamp: 1,
     };
     const d = await post({ fields: signed(adId, token, { action: 'data', ad_data: JSON.stringify(data) }) });
-    expect(d).toEqual({ status: 200, body: { success: true, message: 'اطلاعات آگهی ثبت شد', ad_id: Number(adId) } });
+    // The seeded tariff is in its free period: free, whatever the client claimed.
+    expect(d).toEqual({
+      status: 200,
+      body: {
+        success: true,
+        message: 'اطلاعات آگهی ثبت شد',
+        ad_id: Number(adId),
+        paymentStatus: 'paid',
+        status: 'pending',
+        publishTariff: { total: 0 },
+      },
+    });
 
     const photo = new Uint8Array([1, 2, 3, 4, 5]);
     const f = await post({
@@ -95,7 +106,7 @@ describe('the media receiver', () => {
       id: Number(adId),
       status: 'pending',
       paymentStatus: 'paid',
-      publishTariff: { primaryCity: 'زورک', primaryPrice: 0, extras: [], total: 0, freePeriod: true },
+      publishTariff: { primaryCity: 'زورک', primaryPrice: 20000, extras: [], total: 0, freePeriod: true },
       walletSource: 'personal',
       isAgencyAd: false,
       userPhone: '09141110002',

@@ -25,6 +25,7 @@ import { type Database, getMeta, getSetting, setMeta } from '../db';
 import { getListingRow, insertListing, listingsByOwner, updateListing } from '../listings';
 import { MultipartError, multipartBoundary, parseMultipart } from '../multipart';
 import { normalizeMobile, registerUserRecordPart } from './auth';
+import { getTariff, publishTotal, type Tariff } from './publishTariff';
 
 export const RECEIVER_PATH = '/receiver.php';
 
@@ -282,6 +283,7 @@ function listingRecord(
   adId: string,
   user: StandInUser,
   previous: JsonObject | null,
+  tariff: Tariff,
   now: number,
 ): JsonObject {
   const record: JsonObject = { id: Number(adId) };
@@ -332,18 +334,28 @@ function listingRecord(
     Object.assign(record, { walletSource: 'personal', publisherMode: 'personal', isAgencyAd: false });
     record.source = 'personal';
   }
-  // No payment provider stands behind the stand-in: every listing is posted in the free period and
-  // waits for review.
-  const tariff = isObject(data.publishTariff) ? data.publishTariff : {};
-  record.publishTariff = {
-    primaryCity: text(tariff.primaryCity).slice(0, 100),
-    primaryPrice: 0,
-    extras: textList(tariff.extras, 10),
-    total: 0,
-    freePeriod: true,
-  };
-  record.paymentStatus = 'paid';
-  record.status = 'pending';
+  // The price is the server's own tariff for the chosen extra cities; the client's payment keys are
+  // claims and never read. A listing already paid (a repeated data request under its id) stays paid.
+  const claimed = isObject(data.publishTariff) ? data.publishTariff : {};
+  const extras = textList(claimed.extras, MAX_PUBLISH_CITIES);
+  if (previous?.paymentStatus === 'paid' && isObject(previous.publishTariff)) {
+    record.publishTariff = previous.publishTariff;
+    record.paymentStatus = 'paid';
+    record.status = 'pending';
+  } else {
+    const free = tariff.freePeriod.active;
+    const total = free ? 0 : publishTotal(tariff, extras);
+    record.publishTariff = {
+      primaryCity: tariff.primaryCity,
+      primaryPrice: tariff.primaryPrice,
+      extras,
+      total,
+      freePeriod: free,
+    };
+    const paid = total <= 0;
+    record.paymentStatus = paid ? 'paid' : 'unpaid';
+    record.status = paid ? 'pending' : 'awaiting_payment';
+  }
   record.timestamp = typeof previous?.timestamp === 'number' ? previous.timestamp : now;
   record.images = Array.isArray(previous?.images) ? previous.images : [];
   if (typeof previous?.video === 'string') record.video = previous.video;
@@ -466,16 +478,24 @@ async function receive(req: FastifyRequest, reply: FastifyReply, deps: StandInDe
       }
       if (!isObject(data)) return { success: false, error: TEXTS.badAdData };
       const previous = row ? (JSON.parse(row.body) as JsonObject) : null;
-      const record = listingRecord(data, auth.adId, auth.user, previous, now);
+      const record = listingRecord(data, auth.adId, auth.user, previous, getTariff(db), now);
       const ownerId = auth.user.id;
       const adId = auth.adId;
       db.transaction(() => {
-        insertListing(db, record, { ownerId, status: 'pending', createdAt: now });
+        insertListing(db, record, { ownerId, status: String(record.status), createdAt: now });
         db.prepare(
           'INSERT OR IGNORE INTO receiver_listings (ad_id, owner_id, visible_at, created_at) VALUES (?, ?, ?, ?)',
         ).run(adId, ownerId, now + testDelayMs(deps), now);
       })();
-      return { success: true, message: TEXTS.dataSaved, ad_id: record.id };
+      const tariffOut = record.publishTariff as JsonObject;
+      return {
+        success: true,
+        message: TEXTS.dataSaved,
+        ad_id: record.id,
+        paymentStatus: record.paymentStatus,
+        status: record.status,
+        publishTariff: { total: tariffOut.total },
+      };
     }
 
     // A file request.

@@ -83,7 +83,7 @@ function frameCosts(trace: { traceEvents: TraceEvent[] }): number[] {
 }
 
 /** Resident memory of the browser's renderer processes, in MB. */
-async function rendererMemoryMb(cdp: CDPSession): Promise<number> {
+export async function rendererMemoryMb(cdp: CDPSession): Promise<number> {
   const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { id: number; type: string }[] };
   let kb = 0;
   for (const p of info.processInfo.filter((x) => x.type === 'renderer')) {
@@ -97,7 +97,7 @@ async function rendererMemoryMb(cdp: CDPSession): Promise<number> {
   return kb / 1024;
 }
 
-async function collectGarbage(page: Page): Promise<void> {
+export async function collectGarbage(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.detach();

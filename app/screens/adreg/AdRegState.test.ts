@@ -349,6 +349,15 @@ describe('video and location', () => {
     expect(s.video?.name).toBe('second.mp4');
   });
 
+  it("refuses a video over 200 MB with the upload check's message and keeps the one it had", async () => {
+    const big = new File([new Uint8Array(4)], 'long.mp4');
+    Object.defineProperty(big, 'size', { value: 209_715_201 });
+    const { s, messages } = form({ pickVideo: async () => big });
+    await s._pickVideo();
+    expect(s.video).toBeNull();
+    expect(messages).toEqual([{ text: 'حجم ویدیو بیش از ۲۰۰ مگابایت است. ویدیو کوتاه‌تر انتخاب کنید.', error: true }]);
+  });
+
   it('a picked point replaces the typed address; leaving the picker changes nothing', async () => {
     const results = [
       { point: { lat: 38.25, lng: 48.29 }, address: '  محله سرچشمه، خیابان بهار ', districtId: 19 },

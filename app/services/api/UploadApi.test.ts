@@ -208,6 +208,64 @@ describe('submitAd', () => {
     expect(r).toEqual({ success: false, error: 'خطا در بارگذاری عکس 2' });
   });
 
+  it("passes on the payment state the receiver decided, not the listing's claims", async () => {
+    await signIn(2);
+    const priced = {
+      primaryPrice: 20000,
+      cities: [{ id: 'a', name: 'الف', price: 5000, enabled: true }],
+      freePeriod: { active: false },
+    };
+    await fetch(`${s.url}/__test/publish-tariff`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(priced),
+    });
+    try {
+      const ad: Record<string, unknown> = {
+        title: 'x',
+        paymentStatus: 'paid',
+        status: 'pending',
+        publishTariff: { primaryCity: 'زورک', primaryPrice: 0, extras: ['a'], total: 0, freePeriod: true },
+      };
+      const r = await ApiService.submitAd(ad, null, null, []);
+      expect(r).toMatchObject({
+        success: true,
+        paymentStatus: 'unpaid',
+        status: 'awaiting_payment',
+        publishTariff: { total: 25000 },
+      });
+      // The map itself keeps what the form claimed.
+      expect(ad).toMatchObject({ paymentStatus: 'paid', publishTariff: { total: 0 } });
+    } finally {
+      await fetch(`${s.url}/__test/publish-tariff`, {
+        method: 'POST',
+        body: '{}',
+        headers: { 'content-type': 'application/json' },
+      });
+    }
+  });
+
+  it('a retry of the same listing map after a failed photo posts under the first id: one listing', async () => {
+    await signIn(2);
+    const countOwn = () => s.db.prepare('SELECT COUNT(*) FROM listings WHERE owner_id = 2').pluck().get() as number;
+    const before = countOwn();
+    const a = await tempFile('pick/retry.jpg', bytes(40, 9));
+    // The data request is handled, the photo refused once.
+    await s.faults([
+      { path: '/receiver.php', times: 1, delayMs: 1 },
+      { path: '/receiver.php', times: 1, body: '{"success":false}' },
+    ]);
+    const ad: Record<string, unknown> = { title: 'دوباره' };
+    const first = await ApiService.submitAd(ad, null, null, [a]);
+    expect(first).toEqual({ success: false, error: 'خطا در بارگذاری عکس 1' });
+    const firstId = ad.id;
+    expect(typeof firstId).toBe('number');
+    const second = await ApiService.submitAd(ad, null, null, [a]);
+    expect(second).toMatchObject({ success: true, ad_id: firstId });
+    expect(countOwn()).toBe(before + 1);
+    expect(await fetchBytes(`/uploads/listings/${firstId}/photo_0.jpg`)).toEqual([...bytes(40, 9)]);
+  });
+
   it('leaves the pending placeholder when the listing does not show up in time', async () => {
     // User 1 already owns listings: the wait must be for the new one, not for any.
     await signIn(1);
@@ -221,6 +279,9 @@ describe('submitAd', () => {
       success: true,
       ad_id: ad.id,
       sync_warning: 'آگهی ثبت شد. برای به‌روزرسانی کامل حساب، صفحه حساب را باز کنید.',
+      paymentStatus: 'paid',
+      status: 'pending',
+      publishTariff: { total: 0 },
     });
     expect(s.requests({ action: 'get_user' })).toHaveLength(4);
     const stored = (await AuthService.getUser())!;

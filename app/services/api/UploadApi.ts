@@ -333,6 +333,11 @@ function errorOf(reply: ApiResult, fallback: string): string {
   return e == null || readText(e) === '' ? fallback : readText(e);
 }
 
+/** The id an earlier post of the same listing map was sent under: a positive whole number. */
+function earlierId(v: unknown): number | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : null;
+}
+
 function isBlank(v: unknown): boolean {
   return v == null || readText(v).trim() === '';
 }
@@ -341,6 +346,7 @@ function isBlank(v: unknown): boolean {
  * Sends a new listing with its photos and video. `ad` is changed in place by the stamps. Files are
  * checked before anything is sent: a file over its limit ends the submission with that text; missing
  * files are skipped (a missing photo's name is left out of `images`, the others keep their index).
+ * A success also carries the `paymentStatus`, `status` and `publishTariff` the receiver decided.
  */
 export async function submitAd(
   ad: ListingRecord,
@@ -353,7 +359,9 @@ export async function submitAd(
   if (sessionToken === null) return { success: false, error: texts.signInFirst };
   const key = runtimeConfig.uploadSigningKey;
 
-  const adId = Date.now();
+  // A listing map that already carries the id of an earlier post of the same form (a retry after a
+  // failed file) is posted again under that id, so one form makes one listing.
+  const adId = earlierId(ad.id) ?? Date.now();
   const adIdText = String(adId);
 
   // Which files exist, and whether each may be sent, before the listing is created.
@@ -405,6 +413,10 @@ export async function submitAd(
   onStatus?.(texts.sendingData);
   const dataReply = await _multipartToReceiver(await signed('data', { ad_data: JSON.stringify(ad) }));
   if (dataReply.success !== true) return { success: false, error: errorOf(dataReply, texts.dataFailed) };
+  // The payment state the receiver decided for the listing; the caller reads it in place of its claims.
+  const decided: ApiResult = {};
+  for (const key of ['paymentStatus', 'status', 'publishTariff'] as const)
+    if (dataReply[key] !== undefined) decided[key] = dataReply[key];
 
   const total = photos.length + (video ? 1 : 0);
   let done = 0;
@@ -439,7 +451,7 @@ export async function submitAd(
 
   onStatus?.(texts.syncing);
   if (await syncMyAds({ retries: 3, untilAdId: adIdText, stepMs: timings.syncStepMs }))
-    return { success: true, ad_id: adId };
+    return { success: true, ad_id: adId, ...decided };
 
   const stored = await AuthService.getUser();
   if (stored) {
@@ -453,5 +465,5 @@ export async function submitAd(
     if (ad.isAgencyAd === true) placeholder.isAgencyAd = true;
     await AuthService.updateUser(stored.copyWith({ myAds: [placeholder, ...stored.myAds] }));
   }
-  return { success: true, ad_id: adId, sync_warning: texts.syncWarning };
+  return { success: true, ad_id: adId, sync_warning: texts.syncWarning, ...decided };
 }

@@ -1,0 +1,84 @@
+// The whole app, as index.html starts it, plus handles for browser tests and benchmarks of the
+// publishing screens: the amenities editor over a listing record, the publish payment screen, and the
+// upload dialog posting a listing with generated photos and a video (as the posting form opens it).
+import '../main';
+import { createElement } from 'react';
+import type { ListingRecord } from '../models/ListingRecord';
+import * as NotificationService from '../services/NotificationService';
+import { measure } from './mainThreadMeter';
+
+function navigator() {
+  const nav = NotificationService.getNavigatorKey()?.currentState;
+  if (!nav) throw new Error('the app is not on screen yet');
+  return nav;
+}
+
+/** Opens the amenities editor and resolves with what it pops with. */
+async function openFacilities(listing: ListingRecord): Promise<unknown> {
+  const { AdFacilitiesEditScreen } = await import('../screens/manage/AdFacilitiesEditScreen');
+  return navigator().push(createElement(AdFacilitiesEditScreen, { listing }), { name: 'facilities' });
+}
+
+/** Opens the publish payment screen and resolves with what it pops with. */
+async function openPublishPay(listingId: string, amount: number, title: string): Promise<unknown> {
+  const { PublishPayScreen } = await import('../screens/publish/PublishPayScreen');
+  return navigator().push(createElement(PublishPayScreen, { listingId, amount, title }), { name: 'publish-pay' });
+}
+
+/** Generated picked files: `photos` photos of `photoBytes` bytes each and a video of `videoBytes` (0: none). */
+function pickedFiles(photos: number, photoBytes: number, videoBytes: number): { photos: File[]; video: File | null } {
+  const fill = (n: number) => {
+    // A large video is made of one repeated chunk, so the test itself never holds it twice.
+    const chunk = new Uint8Array(Math.min(n, 1 << 20)).fill(0x5a);
+    const parts: Uint8Array<ArrayBuffer>[] = [];
+    for (let left = n; left > 0; left -= chunk.length) parts.push(left >= chunk.length ? chunk : chunk.slice(0, left));
+    return parts;
+  };
+  return {
+    photos: Array.from(
+      { length: photos },
+      (_, i) => new File(fill(photoBytes), `IMG_${i + 1}.jpg`, { type: 'image/jpeg' }),
+    ),
+    video: videoBytes > 0 ? new File(fill(videoBytes), 'clip.mp4', { type: 'video/mp4' }) : null,
+  };
+}
+
+/** Opens the upload dialog for `payload` with generated files; resolves when the dialog has closed. */
+async function submit(payload: ListingRecord, photos = 0, photoBytes = 50_000, videoBytes = 0): Promise<unknown> {
+  const { openSubmitDialog } = await import('../screens/adreg/SubmitDialog');
+  return openSubmitDialog({ payload, ...pickedFiles(photos, photoBytes, videoBytes) });
+}
+
+/** The upload benchmark: the dialog's whole post measured on the main thread, with its redraws. */
+async function benchSubmit(payload: ListingRecord, photos: number, photoBytes: number, videoBytes: number) {
+  const { openSubmitDialog } = await import('../screens/adreg/SubmitDialog');
+  const files = pickedFiles(photos, photoBytes, videoBytes);
+  let redraws = 0;
+  const observer = new MutationObserver(() => {
+    redraws++;
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  const start = performance.now();
+  const r = await measure(() => openSubmitDialog({ payload, ...files, openPublishPay: async () => undefined }));
+  observer.disconnect();
+  const seconds = (performance.now() - start) / 1000;
+  const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? null;
+  return {
+    ms: r.ms,
+    longestTask: r.longTasks,
+    longestGap: r.longestGap,
+    mutationsPerSecond: redraws / seconds,
+    memory,
+  };
+}
+
+const handles = window as unknown as {
+  __zvOpenFacilities: typeof openFacilities;
+  __zvOpenPublishPay: typeof openPublishPay;
+  __zvSubmit: typeof submit;
+  __zvBenchSubmit: typeof benchSubmit;
+};
+handles.__zvOpenFacilities = openFacilities;
+handles.__zvOpenPublishPay = openPublishPay;
+handles.__zvSubmit = submit;
+handles.__zvBenchSubmit = benchSubmit;
