@@ -4,6 +4,7 @@
 // counters) or in the uploads folder. Requests go out raw through node:http, so paths reach the
 // server exactly as written (no client-side clean-up of "..").
 
+import { generateKeyPairSync, sign } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -314,6 +315,8 @@ const rows: Row[] = [
         ['POST', '/__test/listings', '{"listings":[{"id":1,"pinned":true}]}'],
         ['POST', '/__test/public-file', '{"id":"180002"}'],
         ['POST', '/__test/owner-status', '{"id":"180002","status":"active"}'],
+        ['POST', '/__test/store/purchase', '{"productId":"wallet_2m","developerPayload":"wallet:personal"}'],
+        ['POST', '/__test/wallets/balance', '{"phone":"09141110002","balance":99999999}'],
         ['GET', '/__test/log', undefined],
       ] as const) {
         const r = await request(s, method, p, { headers: json, body });
@@ -343,6 +346,94 @@ const rows: Row[] = [
       ]) {
         const r = await request(s, 'GET', p);
         expect({ p, leaked: r.text.includes(SECRET) || r.text.startsWith(SQLITE_MAGIC) }).toEqual({ p, leaked: false });
+      }
+    },
+  },
+
+  // ---- paid services: payments, top-ups, store purchases, promotion and re-posting ----
+  {
+    name: 'paid-service money requests without a session',
+    attack: async () => {
+      const ad = ownListing(2);
+      for (const [p, body] of [
+        ['/payment/api.php', { action: 'pay_ad_publish', phone: '09141110002', ad_id: ad, method: 'personal' }],
+        [
+          '/payment/api.php',
+          { action: 'create_topup', phone: '09141110002', wallet: 'personal', amount: 5000, agreed: true },
+        ],
+        ['/payment/api.php', { action: 'verify_bazaar_topup', phone: '09141110002', wallet: 'personal', agreed: true }],
+        ['/boost_api.php', { action: 'get_settings', ad_id: ad }],
+        ['/boost_api.php', { phone: '09141110002', ad_id: ad, items: [{ type: 'ladder' }], action: 'purchase' }],
+        ['/ladder_api.php', { phone: '09141110002', ad_id: ad, count: 3, interval_days: 2, action: 'purchase' }],
+      ] as const) {
+        refusedWith(await endpoint(s, p, body), 'توکن نامعتبر', 401);
+      }
+    },
+  },
+  {
+    name: "paying for, promoting or re-posting another user's listing; a business wallet without a business",
+    setup: async () => ({ token: createSession(s.db, 5), ad: ownListing(2) }),
+    attack: async ({ token, ad }) => {
+      const notYours = 'این آگهی متعلق به شما نیست';
+      const phone = '09141110005';
+      for (const method of ['personal', 'business', 'gateway']) {
+        const body = { action: 'pay_ad_publish', phone, ad_id: ad, method, token };
+        refusedWith(await endpoint(s, '/payment/api.php', body), notYours, 403);
+      }
+      refusedWith(await endpoint(s, '/boost_api.php', { action: 'get_settings', ad_id: ad, token }), notYours, 403);
+      const promotion = { phone, ad_id: ad, items: [{ type: 'ladder' }], action: 'purchase', token };
+      refusedWith(await endpoint(s, '/boost_api.php', promotion), notYours, 403);
+      const reposting = { phone, ad_id: ad, count: 3, interval_days: 2, action: 'purchase', token };
+      refusedWith(await endpoint(s, '/ladder_api.php', reposting), notYours, 403);
+      const noBusiness = 'کیف پول کسب‌وکار در دسترس نیست';
+      const topup = { action: 'create_topup', phone, wallet: 'business', amount: 5000, agreed: true, token };
+      refusedWith(await endpoint(s, '/payment/api.php', topup), noBusiness, 403);
+      const other = {
+        action: 'create_topup',
+        phone: '09141110002',
+        wallet: 'personal',
+        amount: 5000,
+        agreed: true,
+        token,
+      };
+      refusedWith(await endpoint(s, '/payment/api.php', other), 'شماره با حساب واردشده یکی نیست', 403);
+    },
+  },
+  {
+    name: 'a store purchase signed with a key of its own, and guessed payment pages',
+    setup: async () => {
+      setSetting(s.db, 'app_payment_bazaar_enabled', '1');
+      return { token: createSession(s.db, 2) };
+    },
+    attack: async ({ token }) => {
+      const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+      const originalJson = JSON.stringify({
+        orderId: 'ZV.1',
+        purchaseToken: 'forged-token-0001',
+        productId: 'wallet_2m',
+        developerPayload: 'wallet:personal;phone:09141110002;sku:wallet_2m',
+      });
+      const body = {
+        action: 'verify_bazaar_topup',
+        phone: '09141110002',
+        wallet: 'personal',
+        product_id: 'wallet_2m',
+        purchase_token: 'forged-token-0001',
+        order_id: 'ZV.1',
+        purchase_data: originalJson,
+        original_json: originalJson,
+        data_signature: sign('sha256', Buffer.from(originalJson), privateKey).toString('base64'),
+        agreed: true,
+        token,
+      };
+      refusedWith(await endpoint(s, '/payment/api.php', body), 'امضای خرید نامعتبر است');
+      for (const id of ['0'.repeat(32), 'f'.repeat(32), "1' OR '1'='1"]) {
+        const form = { 'content-type': 'application/x-www-form-urlencoded' };
+        const posted = await request(s, 'POST', '/payment/pay.php', {
+          headers: form,
+          body: new URLSearchParams({ id, choice: 'pay' }).toString(),
+        });
+        expect({ id, status: posted.status }).toEqual({ id, status: 404 });
       }
     },
   },

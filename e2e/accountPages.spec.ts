@@ -231,7 +231,10 @@ test('safety: "گزارش مزاحمت به پشتیبانی" opens the support 
   await dashboardRow(app, 'مقابله با مزاحمت و کلاهبرداری').click();
   await app.getByRole('button', { name: /املاک زورک بدون مزاحمت/ }).click();
   await expect(app.getByRole('heading', { level: 1, name: 'بدون مزاحمت' })).toBeVisible();
+  const before = Math.max(0, ...standIn.requests().map((e) => e.id));
   await app.getByRole('button', { name: 'گزارش مزاحمت به پشتیبانی' }).click();
   await expect(app.getByRole('heading', { level: 1, name: 'پشتیبانی', exact: true })).toBeVisible();
-  expect(standIn.requests({ path: '/chat/api.php' }).at(-1)?.body).toMatchObject({ action: 'init_support_chat' });
+  // The support thread was opened by the button (the conversation then reads it itself).
+  const opened = standIn.requests({ path: '/chat/api.php' }).filter((e) => e.id > before);
+  expect(opened[0]?.body).toMatchObject({ action: 'init_support_chat' });
 });

@@ -75,8 +75,11 @@ const tileNames = (app: Page) =>
 
 async function openForm(app: Page, standIn: Parameters<typeof openHomeSignedIn>[1]): Promise<void> {
   await openHomeSignedIn(app, standIn);
-  await navButton(app, 'ثبت آگهی').click();
-  await expect(form(app)).toBeVisible();
+  // The home screen learns of the session shortly after it shows; a tap before that opens the account tab.
+  await expect(async () => {
+    await navButton(app, 'ثبت آگهی').click();
+    await expect(form(app)).toBeVisible({ timeout: 2000 });
+  }).toPass();
   await expect(counter(app)).toHaveText('مرحله 1 از 6');
 }
 

@@ -11,6 +11,9 @@
  * scheme, or "tel:" followed by digits and "+" only. Anything else (a `javascript:` link, a bare
  * messenger user name) is reported as not openable, so callers open nothing.
  *
+ * Where the caller needs to know whether a window opened (a payment page), `openExternalWindow`
+ * answers it, and `reserveExternalWindow` opens one at a tap for an address that arrives later.
+ *
  * Tests can watch what would be opened: with `window.__zorvekUrlLauncherTest` set (an init script)
  * every launch is appended to its `launches` list, and `block: true` opens nothing.
  */
@@ -69,4 +72,76 @@ export function launchUrl(url: string): boolean {
   if (/^tel:/i.test(url)) launchTel(url.slice(4));
   else launchExternalUrl(url);
   return true;
+}
+
+/** A web address: one that parses with an http or https scheme (any case). */
+export function isWebAddress(url: string): boolean {
+  return typeof url === 'string' && canLaunch(url) && !TEL_LINK.test(url);
+}
+
+/**
+ * Opens a web address in a new window and answers whether one opened. The window is opened without
+ * "noopener" (with it `window.open` hands back no window even when one opened), and its way back to
+ * this page is cut at once. A blocked pop-up answers false.
+ */
+export function openExternalWindow(url: string): boolean {
+  if (typeof url !== 'string' || !isWebAddress(url)) return false;
+  if (record(url)) return false;
+  if (typeof window === 'undefined') return false;
+  const w = window.open(url, '_blank');
+  if (!w) return false;
+  cutOpener(w);
+  return true;
+}
+
+function cutOpener(w: Window): void {
+  try {
+    w.opener = null;
+  } catch {
+    // a window that already left this origin keeps its own opener; it cannot reach this page's script
+  }
+}
+
+/** A window opened at a tap, for an address that arrives later. */
+export interface PendingExternalWindow {
+  /** Points the window at a web address; false (and the window closed) for anything else. */
+  open(url: string): boolean;
+  /** Closes the window (the address never came). */
+  close(): void;
+}
+
+/**
+ * Opens an empty window now, while the tap still allows a pop-up, for an address that only a server's
+ * reply will bring; null when the pop-up was blocked. The browser lets a page open a window only
+ * shortly after a tap, and a reply may take longer than that.
+ */
+export function reserveExternalWindow(): PendingExternalWindow | null {
+  const hook = hookHolder.__zorvekUrlLauncherTest;
+  if (hook?.block === true) return null;
+  if (typeof window === 'undefined') return null;
+  const w = window.open('about:blank', '_blank');
+  if (!w) return null;
+  cutOpener(w);
+  let done = false;
+  return {
+    open(url: string): boolean {
+      if (done) return false;
+      done = true;
+      if (typeof url !== 'string' || !isWebAddress(url) || w.closed) {
+        w.close();
+        return false;
+      }
+      if (record(url)) {
+        w.close();
+        return false;
+      }
+      w.location.replace(url);
+      return true;
+    },
+    close(): void {
+      if (done) return;
+      done = true;
+      w.close();
+    },
+  };
 }

@@ -75,7 +75,7 @@ export function HomeScreen() {
         </TabPage>
         <TabPage active={s.currentTab === 1}>
           <Suspense fallback={null}>
-            <ChatScreen />
+            <ChatScreen authEpoch={s.authEpoch} />
           </Suspense>
         </TabPage>
         <TabPage active={s.currentTab === 2}>

@@ -1,10 +1,11 @@
-// The whole app, as index.html starts it, plus handles for browser tests and benchmarks: one opens
-// screens straight away (the bookmarks screen on a device without a session, and the business hub and
-// invitations); the other pushes the agency or the consultant page of a phone, as the listing page's
+// The whole app, as index.html starts it, plus handles for browser tests and benchmarks: one shows a
+// home page past the bar's sign-in gate; one opens screens straight away (the bookmarks screen on a
+// device without a session, and the business hub and invitations); one pushes the agency or the consultant page of a phone, as the listing page's
 // block does, and measures until its content is painted (the feed's read and the pick included).
 import '../main';
 import { createElement } from 'react';
 import * as NotificationService from '../services/NotificationService';
+import { homeNotifiers } from '../state/homeNotifiers';
 import { measure } from './mainThreadMeter';
 
 type ScreenName = 'bookmarks' | 'business-hub' | 'business-invites';
@@ -76,3 +77,7 @@ const handles = window as unknown as {
 };
 handles.__zvOpenScreen = openScreen;
 handles.__zvOpenProfile = openProfile;
+// Shows a home page past the bar's sign-in gate (the chat tab as a device without a session has it).
+(window as unknown as { __zvSetTab: (tab: number) => void }).__zvSetTab = (tab) => {
+  homeNotifiers.tabNotifier.value = tab;
+};

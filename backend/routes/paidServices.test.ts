@@ -337,6 +337,7 @@ describe('gateway top-up and the payment page', () => {
     [-5000, {}, 'حداقل مبلغ شارژ ۱,۰۰۰ تومان است'],
     [1000.5, {}, 'مبلغ نامعتبر است'],
     ['۵۰۰۰', {}, 'مبلغ نامعتبر است'],
+    [500_000_001, {}, 'مبلغ نامعتبر است'],
     [5000, { agreed: false }, 'پذیرش شرایط پرداخت الزامی است'],
     [5000, { agreed: 'true' }, 'پذیرش شرایط پرداخت الزامی است'],
     [5000, { wallet: 'savings' }, 'نوع کیف پول نامعتبر است'],
@@ -603,6 +604,44 @@ describe('promotion offer and re-posting options', () => {
     const r = await boost({ phone: phoneOf(2), ad_id: '777032', items, action: 'purchase', token: tokenOf(2) });
     expect(r.body).toEqual({ success: false, error });
     expect(balance(2)).toBe(1_000_000);
+  });
+
+  it('a kind the offer switches off, and re-posting switched off, are refused', async () => {
+    setSetting(s.db, 'boost_settings', JSON.stringify({ ladderEnabled: false }));
+    setSetting(s.db, 'ladder_config', JSON.stringify({ enabled: false }));
+    insertListing(s.db, { id: '777035', title: 'ب' }, { ownerId: 2, status: 'active' });
+    setBalance(2, 1_000_000);
+    const offer = await boost({ action: 'get_settings', token: tokenOf(2) });
+    expect(offer.body.data).toMatchObject({ ladderEnabled: false, autoLadderEnabled: true });
+    const b = {
+      phone: phoneOf(2),
+      ad_id: '777035',
+      items: [{ type: 'ladder' }],
+      action: 'purchase',
+      token: tokenOf(2),
+    };
+    expect((await boost(b)).body).toEqual({ success: false, error: 'این گزینه ارتقا فعال نیست' });
+    const l = { phone: phoneOf(2), ad_id: '777035', count: 3, interval_days: 2, action: 'purchase', token: tokenOf(2) };
+    expect((await ladder(l)).body).toEqual({ success: false, error: 'نردبان خودکار فعال نیست' });
+    expect(balance(2)).toBe(1_000_000);
+  });
+
+  it("a colleague promotes the business's listing from the business wallet", async () => {
+    insertListing(
+      s.db,
+      { id: '777036', title: 'ب', agencyOwnerPhone: phoneOf(1), walletSource: 'business' },
+      { ownerId: 1, status: 'active' },
+    );
+    const before = balance(1, 'business');
+    const r = await boost({
+      phone: phoneOf(3),
+      ad_id: '777036',
+      items: [{ type: 'ladder' }],
+      action: 'purchase',
+      token: tokenOf(3),
+    });
+    expect(r.body).toMatchObject({ success: true, data: { charged: 20000, wallet: 'business' } });
+    expect(balance(1, 'business')).toBe(before - 20000);
   });
 
   it('the promotion applies: bumped, extended by the life, scheduled', async () => {

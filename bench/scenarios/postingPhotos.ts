@@ -112,8 +112,13 @@ const scenario: BenchScenario = {
         await storeToken(page, token);
         await page.reload();
         await waitForHome(page);
-        await page.getByTestId('footer-nav-bar').getByRole('button', { name: 'ثبت آگهی', exact: true }).click();
-        await page.getByTestId('photo-upload-box').waitFor();
+        // The home screen learns of the session shortly after it shows; until then the tab asks to sign in.
+        const box = page.getByTestId('photo-upload-box');
+        for (let i = 0; i < 10 && !(await box.isVisible()); i++) {
+          await page.getByTestId('footer-nav-bar').getByRole('button', { name: 'ثبت آگهی', exact: true }).click();
+          await box.waitFor({ timeout: 2000 }).catch(() => {});
+        }
+        await box.waitFor();
         const photos = (await page.evaluate(makePhotos)) as string[];
         // Files on disk: the chooser then reads them as a phone's gallery would, without the page
         // decoding the bytes of an in-memory upload on its main thread.

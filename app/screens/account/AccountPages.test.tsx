@@ -202,7 +202,10 @@ describe('safety', () => {
       act(() => void nav.pop());
       await waitFor(() => expect(screen.queryByTestId('chat-conversation-screen')).toBeNull());
     }
-    const sent = s.requests({ path: '/chat/api.php' }).map((e) => e.body as Record<string, unknown>);
+    // The conversation page reads and marks its thread itself; the label goes in none of it.
+    const chat = s.requests({ path: '/chat/api.php' }).map((e) => e.body as Record<string, unknown>);
+    for (const body of chat) expect(JSON.stringify(body)).not.toMatch(/گزارش/);
+    const sent = chat.filter((body) => body.action === 'init_support_chat');
     expect(sent).toHaveLength(3);
     for (const body of sent) {
       expect(body).toEqual({

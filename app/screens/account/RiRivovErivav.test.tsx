@@ -19,14 +19,17 @@ import {
   supportThreadId,
 } from './RiRivovErivav';
 
-/** The scripted backend: chat requests get the next reply; every request is recorded. */
+/**
+ * The scripted backend: each support chat opening gets the next reply (what the opened conversation
+ * itself reads is refused); every request is recorded.
+ */
 let chatReplies: string[] = [];
 let chatDelayMs = 0;
 const received: { path: string; body: Record<string, unknown> }[] = [];
 
 scriptedBackend(({ path, body }) => {
   received.push({ path, body: body ?? {} });
-  if (path !== '/chat/api.php') return { body: '{"success":false}' };
+  if (path !== '/chat/api.php' || body?.action !== 'init_support_chat') return { body: '{"success":false}' };
   return { body: chatReplies.shift() ?? '{"success":false}', delayMs: chatDelayMs };
 });
 beforeEach(async () => {

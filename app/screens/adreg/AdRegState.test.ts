@@ -349,6 +349,22 @@ describe('video and location', () => {
     expect(s.video?.name).toBe('second.mp4');
   });
 
+  it('a failing video picker runs the same permission flow', async () => {
+    hooks.__zorvekPermissionsTest = { answers: { storage: 'denied', photos: 'denied' } };
+    hooks.__zorvekAppSettingsTest = {};
+    const { s, messages } = form({
+      pickVideo: async () => {
+        throw new Error('no gallery');
+      },
+    });
+    await s._pickVideo();
+    expect([s.video, messages, hooks.__zorvekAppSettingsTest.calls]).toEqual([
+      null,
+      [{ text: texts.galleryRefused, error: true }],
+      1,
+    ]);
+  });
+
   it("refuses a video over 200 MB with the upload check's message and keeps the one it had", async () => {
     const big = new File([new Uint8Array(4)], 'long.mp4');
     Object.defineProperty(big, 'size', { value: 209_715_201 });
@@ -475,6 +491,21 @@ describe('address resolution over the tools proxy', () => {
     const { s, messages } = ready('جایی ناشناخته');
     await s._continueStep3();
     expect([s.mapPoint, s.currentStep, messages]).toEqual([null, 4, []]);
+  });
+
+  it('has no busy guard: a second press while resolving asks again, and each press moves on', async () => {
+    await standIn.faults({ action: 'geo_resolve', delayMs: 200 });
+    const { s } = ready('محله سبزدشت');
+    const steps: number[] = [];
+    const goToStep = s._goToStep.bind(s);
+    s._goToStep = (n) => {
+      steps.push(n);
+      goToStep(n);
+    };
+    await Promise.all([s._continueStep3(), s._continueStep3()]);
+    expect(standIn.requests({ path: '/tools/api/proxy.php', action: 'geo_resolve' })).toHaveLength(2);
+    expect(steps).toEqual([4, 4]);
+    expect(s.mapPoint).toEqual({ lat: 38.235, lng: 48.285 });
   });
 
   it('never replaces a point already set and then does not ask', async () => {

@@ -70,10 +70,10 @@ function AppBarOf({ s }: { s: _AdRegistrationScreenState }) {
 function StepSwitcher({ s }: { s: _AdRegistrationScreenState }) {
   const step = s.currentStep;
   const [leaving, setLeaving] = useState<number | null>(null);
-  const shown = useRef(step);
-  if (shown.current !== step) {
-    setLeaving(shown.current);
-    shown.current = step;
+  const [shown, setShown] = useState(step);
+  if (shown !== step) {
+    setLeaving(shown);
+    setShown(step);
   }
   useEffect(() => {
     if (leaving == null) return;

@@ -21,6 +21,9 @@ export class _HomeScreenState extends ScreenState {
   unreadChats = 0;
   toolsOpen = false;
   isLoggedIn = false;
+  /** Raised when a check finds another session than the last one (a sign-in, a sign-out, another user). */
+  authEpoch = 0;
+  private _sessionKey: string | null = null;
 
   override initState(): void {
     AdNetwork.initialize(runtimeConfig.adiveryAppId);
@@ -64,6 +67,7 @@ export class _HomeScreenState extends ScreenState {
       ok = false;
     }
     this.isLoggedIn = ok;
+    this._sessionKey ??= await this._readSessionKey(ok);
     if (ok) {
       void Promise.resolve(ApiService.syncBookmarks()).catch(() => {});
       void Promise.resolve(ApiService.syncMyAds()).catch(() => {});
@@ -98,7 +102,18 @@ export class _HomeScreenState extends ScreenState {
     }
   }
 
-  /** Called by the account page after a sign-in or a sign-out. */
+  /** What tells one session from another: signed in or not, the stored token and the user's phone. */
+  private async _readSessionKey(signedIn: boolean): Promise<string> {
+    try {
+      const token = await AuthService.getToken();
+      const user = await AuthService.getUser();
+      return JSON.stringify([signedIn, token ?? '', user?.phoneNumber ?? '']);
+    } catch {
+      return JSON.stringify([signedIn, '', '']);
+    }
+  }
+
+  /** Called by the account page after every check, a sign-in and a sign-out. */
   _syncAuthState = async (): Promise<void> => {
     let signedIn = false;
     try {
@@ -106,8 +121,15 @@ export class _HomeScreenState extends ScreenState {
     } catch {
       signedIn = false;
     }
+    const key = await this._readSessionKey(signedIn);
     if (!this.mounted) return;
-    this.setState(() => (this.isLoggedIn = signedIn));
+    // Only another session resets the chat tab: the account page checks often with nothing changed.
+    const changed = this._sessionKey !== null && key !== this._sessionKey;
+    this._sessionKey = key;
+    this.setState(() => {
+      this.isLoggedIn = signedIn;
+      if (changed) this.authEpoch++;
+    });
     if (signedIn) {
       void this._loadBadges();
       void Promise.resolve(ApiService.syncBookmarks()).catch(() => {});

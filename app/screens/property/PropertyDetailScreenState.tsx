@@ -23,7 +23,6 @@ import { ScreenState } from '../../ui/ScreenState';
 import * as FormatUtils from '../../utils/FormatUtils';
 import { PageController } from '../../widgets/PageView';
 import { ShareSheet } from '../../widgets/ShareSheet';
-import { ChatConversationScreen } from '../chat/ChatConversationScreen';
 import { _ContactSheet } from './ContactSheet';
 import { _NoteDialog, _ProgressDialog, _ReportSheet } from './PageDialogs';
 
@@ -391,6 +390,9 @@ export class _PropertyDetailScreenState extends ScreenState {
           this._message(texts.noThread, SnackColors.red);
           return;
         }
+        // The conversation page is a chunk of its own, loaded on first open.
+        const { ChatConversationScreen } = await import('../chat/ChatConversationScreen');
+        if (!this.mounted) return;
         void this.navigator.push(
           <ChatConversationScreen threadId={threadId} title={title} phone={phone} fullName={fullName} />,
           { name: 'chat-conversation' },
