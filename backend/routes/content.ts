@@ -60,7 +60,7 @@ export const TEXTS = {
 };
 
 /** Tools whose screens come later; until an area registers them they answer "not available". */
-export const PENDING_TOOLS = ['price_map_full', 'area'] as const;
+export const PENDING_TOOLS: readonly string[] = [];
 
 const CONTACT_SETTINGS: readonly [string, string][] = [
   ['contact_name', 'پشتیبانی املاک زورک'],
@@ -338,6 +338,18 @@ function publishedListings(db: Database): JsonObject[] {
   return list;
 }
 
+/** The ready-made price line of a suggestion: the sale price, else the deposit and the rent. */
+function priceLabel(l: JsonObject): string {
+  const toman = (n: number) => `${toPersian(n.toLocaleString('en-US'))} تومان`;
+  if (text(l.type) === 'فروش') return amountOf(l.price) > 0 ? toman(amountOf(l.price)) : 'توافقی';
+  const deposit = amountOf(l.deposit);
+  const rent = amountOf(l.rent);
+  const parts: string[] = [];
+  if (deposit > 0) parts.push(`رهن ${toman(deposit)}`);
+  if (rent > 0) parts.push(`اجاره ${toman(rent)}`);
+  return parts.length > 0 ? parts.join(' / ') : 'توافقی';
+}
+
 export function assistantAnswer(
   db: Database,
   message: string,
@@ -357,7 +369,7 @@ export function assistantAnswer(
   for (const l of publishedListings(db)) {
     if (!matches(l, c)) continue;
     count++;
-    if (found.length < MAX_SUGGESTIONS) found.push(l);
+    if (found.length < MAX_SUGGESTIONS) found.push({ ...l, price_label: priceLabel(l) });
   }
   const wanted = describe(c);
   if (count === 0) {

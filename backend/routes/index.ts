@@ -21,6 +21,7 @@ import { module as identity } from './identity';
 import { module as ladder } from './ladder';
 import { module as listingManage } from './listingManage';
 import { module as listingPage } from './listingPage';
+import { module as mapTools } from './mapTools';
 import { module as myAds } from './myAds';
 import { module as notifications } from './notifications';
 import { module as payment } from './payment';
@@ -56,6 +57,7 @@ export const routeModules: readonly RouteModule[] = [
   settings,
   tools,
   content,
+  mapTools,
   toolEstimates,
   download,
   publishTariff,

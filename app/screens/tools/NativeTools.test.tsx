@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type StandInHandle, withStandIn } from '../../../backend/testServer';
 import { setBackendOrigin } from '../../config';
@@ -22,12 +23,13 @@ async function opened(id: string): Promise<(string | undefined)[]> {
   nav.setRoot(null, { name: 'home' });
   NativeTools.open(nav, id);
   // Each screen's module is loaded first; give every import time to finish.
-  await import('./LeastToolScreens');
   await import('./PriceMapScreen');
   await import('./CommissionToolScreen');
   await import('./ConstructionCostScreen');
   await import('./ValuationToolScreen');
   await import('./PredictionsToolScreen');
+  await import('./AreaCalculatorToolScreen');
+  await import('./AssistantToolScreen');
   await new Promise((r) => setTimeout(r, 50));
   return nav.routes.slice(1).map((r) => r.name);
 }
@@ -40,6 +42,8 @@ describe('NativeTools.open', () => {
     ['valuation', 'valuation'],
     ['predictions', 'predictions'],
     ['price-map', 'price-map'],
+    ['area-calculator', 'area-calculator'],
+    ['assistant', 'assistant'],
   ])('%s opens %s', async (id, route) => {
     expect(await opened(id)).toEqual([route]);
   });

@@ -3,7 +3,6 @@ import * as SettingsService from '../../services/SettingsService';
 import type { NavigatorState } from '../../ui/Navigator';
 
 // Each screen's module is fetched at its first opening, so none of them is in the start-up set.
-const loadLeast = () => import('./LeastToolScreens');
 
 /** Pushes a page of the tools on `context` once its module has loaded. */
 function pushPage(context: NavigatorState, name: string, load: () => Promise<ReactElement>): void {
@@ -21,7 +20,7 @@ export const NativeTools = {
     switch (id) {
       case 'assistant':
         pushPage(context, id, async () => {
-          const { AssistantToolScreen } = await loadLeast();
+          const { AssistantToolScreen } = await import('./AssistantToolScreen');
           return <AssistantToolScreen />;
         });
         return;
@@ -57,7 +56,7 @@ export const NativeTools = {
         void import('./ValuationToolScreen').then((m) => m.ValuationToolScreen.open(context));
         return;
       case 'area-calculator':
-        void loadLeast().then((m) => m.AreaCalculatorToolScreen.open(context));
+        void import('./AreaCalculatorToolScreen').then((m) => m.AreaCalculatorToolScreen.open(context));
         return;
       case 'predictions':
         void import('./PredictionsToolScreen').then((m) => m.PredictionsToolScreen.open(context));

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../../../backend/auth';
+import { PENDING_TOOLS } from '../../../backend/routes/content';
 import { type StandInHandle, withStandIn } from '../../../backend/testServer';
 import { setBackendOrigin } from '../../config';
 import { UserModel } from '../../models/UserModel';
@@ -113,7 +114,7 @@ describe('business ads and the blog', () => {
 
 describe('the tools proxy', () => {
   it('answers the tools that are not built yet with "not available"', async () => {
-    for (const action of ['price_map_full']) {
+    for (const action of PENDING_TOOLS) {
       const r = await ApiService.toolsApi(action, { payload: { a: 1 } });
       expect({ action, r }).toEqual({ action, r: { success: false, error: 'این ابزار هنوز در دسترس نیست' } });
     }
