@@ -84,10 +84,13 @@ describe('the feed request on a worker', () => {
     ['no head in time', { headDelayMs: 3000 }, { kind: 'timeout', phase: 'head' }],
     ['a body stalled past the limit', { bodyStallMs: 3000 }, { kind: 'timeout', phase: 'body' }],
   ])('%s comes back as a value', async (_name, rule, want) => {
-    // (a dropped connection is tried again by the browser itself: every try is dropped)
-    await faults({ action: 'get_app_feed', times: 3, ...rule });
+    // On a path of its own, so that no other test's feed request meets the fault (a dropped
+    // connection is tried again by the browser itself: every try is dropped).
+    const path = '/zv-feed-worker-fault';
+    await faults({ path, times: 3, ...rule });
     try {
-      expect(await compute('requestFeedReply', request({ action: 'get_app_feed' }, 800))).toMatchObject(want);
+      const req = { ...request({ action: 'get_app_feed' }, 800), url: `${standInUrl()}${path}` };
+      expect(await compute('requestFeedReply', req)).toMatchObject(want);
     } finally {
       await clearFaults();
     }
