@@ -87,7 +87,7 @@ describe('the feed request on a worker', () => {
     // On a path of its own, so that no other test's feed request meets the fault (a dropped
     // connection is tried again by the browser itself: every try is dropped).
     const path = '/zv-feed-worker-fault';
-    await faults({ path, times: 3, ...rule });
+    await faults({ path, times: 10, ...rule });
     try {
       const req = { ...request({ action: 'get_app_feed' }, 800), url: `${standInUrl()}${path}` };
       expect(await compute('requestFeedReply', req)).toMatchObject(want);
