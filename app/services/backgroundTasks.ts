@@ -3,6 +3,7 @@
 import { _parseApiJson } from './api/parseApiJson';
 import { collectListingIds, packFeedReply } from './FeedTransfer';
 import { readPublicListingIds } from './readPublicListingIds';
+import { requestFeedReply } from './requestFeedReply';
 
 export const backgroundTasks = {
   parseApiJson: (text: string) => _parseApiJson(text),
@@ -13,6 +14,8 @@ export const backgroundTasks = {
     collectListingIds(input.bytes, input.idKeys),
   /** The public listing file read here, from the network to its ids: the page's thread gets the ids only. */
   readPublicListingIds,
+  /** The feed request made here, from the network to the packed list (see requestFeedReply). */
+  requestFeedReply,
 };
 
 export type BackgroundTaskName = keyof typeof backgroundTasks;

@@ -13,16 +13,26 @@ import * as FeedCacheService from '../services/FeedCacheService';
 import * as FeedTransfer from '../services/FeedTransfer';
 import { measure } from './mainThreadMeter';
 
-type BenchStep = 'fresh' | 'read' | 'unchanged';
+type BenchStep = 'fresh' | 'read' | 'held' | 'unchanged';
 
-/** The feed steps of the benchmark, each run `runs` times; each leaves the cache as the next needs it. */
+/**
+ * The feed steps of the benchmark, each run `runs` times; each leaves the cache as the next needs it.
+ * `read` reads a feed file this run holds no list of (written again just before, as a new start finds
+ * it), `held` the file this run has just read.
+ */
 async function bench(runs: number): Promise<Record<BenchStep, unknown[]>> {
-  const out: Record<BenchStep, unknown[]> = { fresh: [], read: [], unchanged: [] };
-  for (const step of ['fresh', 'read', 'unchanged'] as BenchStep[]) {
+  const out: Record<BenchStep, unknown[]> = { fresh: [], read: [], held: [], unchanged: [] };
+  for (const step of ['fresh', 'read', 'held', 'unchanged'] as BenchStep[]) {
     for (let i = 0; i < runs; i++) {
       if (step === 'fresh') await FeedCacheService.clear();
+      if (step === 'read') {
+        const dir = getApplicationDocumentsDirectory();
+        const bytes = await dir.readBytes(FeedCacheService.feedFileName);
+        if (bytes) await dir.writeBytes(FeedCacheService.feedFileName, bytes);
+        await new Promise((res) => setTimeout(res, 300));
+      }
       const r = await measure<unknown>(
-        step === 'read' ? () => FeedCacheService.read() : () => ApiService.loadListingsAndAds(),
+        step === 'read' || step === 'held' ? () => FeedCacheService.read() : () => ApiService.loadListingsAndAds(),
       );
       const data = (r.value as { data?: unknown } | null)?.data;
       out[step].push({

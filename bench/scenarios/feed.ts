@@ -1,6 +1,7 @@
 /**
  * The listing feed at 1,000 / 10,000 / 30,000 listings: a fresh load from the stand-in with its
- * cache write, a read of the cache, a reload while the hash is current, and a cold start of the app
+ * cache write, a read of the cache file (parsed, then again while this run still holds the list it
+ * read), a reload while the hash is current, and a cold start of the app
  * with a feed cache up to the moment the splash screen leaves. Each figure comes with the longest
  * main-thread task seen meanwhile; at 10,000 and 30,000 listings no task of the feed work may reach
  * 50 ms, nor any task of the cold start with a feed cache at 30,000 (the splash and the home screen
@@ -32,11 +33,12 @@ function longestTask(m: Pick<Measured, 'longestGap' | 'longTasks'>): number {
   return m.longTasks.length > 0 ? Math.max(...m.longTasks) : m.longestGap;
 }
 
-type Step = 'fresh' | 'read' | 'unchanged';
+type Step = 'fresh' | 'read' | 'held' | 'unchanged';
 
 const stepNames: Record<Step, string> = {
   fresh: 'fresh load + cache write',
-  read: 'cache read',
+  read: 'cache read (the file parsed)',
+  held: 'cache read again, the file unchanged (the list held)',
   unchanged: 'reload, hash current',
 };
 
@@ -97,7 +99,7 @@ async function feedSteps(url: string, size: number, reps: number): Promise<Bench
   const measured = await measureInPlainBrowser(url, reps);
   const rows: BenchRow[] = [];
   const published = measured.fresh[0]?.count ?? -1;
-  for (const step of ['fresh', 'read', 'unchanged'] as Step[]) {
+  for (const step of ['fresh', 'read', 'held', 'unchanged'] as Step[]) {
     const runs = measured[step];
     const bad = runs.find((r) => r.count !== published || r.count <= 0);
     const ms = stats(runs.map((r) => r.ms));

@@ -17,6 +17,8 @@ import { longestTaskOf, type MeterReading, pageMeterScript } from '../pageMeter'
 const NAME = 'map';
 const TASK_LIMIT_MS = 50;
 const GATED_SIZE = 30000;
+/** A zoom into thousands of price tags has them all on screen within a second, mode delay included. */
+const SETTLE_LIMIT_MS = 1000;
 /** The city centre. */
 const centre = { lat: 38.2497, lng: 48.2936 };
 
@@ -82,6 +84,8 @@ const pageScript = `
       const out = [];
       for (let i = 0; i < n + 1; i++) {
         const next = fresh ? source.map((l) => Object.assign({}, l)) : source.slice();
+        // the copies are the reload's work, not the markers': made in a task of their own before
+        await wait(300);
         w.__zvMeter.start();
         const t0 = performance.now();
         page.setState(() => { page.filteredListings = next; });
@@ -185,6 +189,8 @@ async function runSize(ctx: BenchContext, browser: Browser, size: number): Promi
       metric: 'zoom: time to settled markers painted (slowest step)',
       value: slowest.r.settledMs,
       unit: 'ms',
+      target: gated ? `< ${SETTLE_LIMIT_MS} ms` : undefined,
+      ok: gated ? slowest.r.settledMs < SETTLE_LIMIT_MS : undefined,
       note: `${slowest.name}; median of steps ${stats(steps.map((s) => s.r.settledMs)).median.toFixed(0)} ms; includes the 120 ms mode delay`,
     });
     row({

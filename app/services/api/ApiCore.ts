@@ -5,7 +5,7 @@
  * through `ApiService`.
  */
 import { backendOrigin } from '../../config';
-import { HttpTimeoutError, httpRequest } from '../../platform/Http';
+import { type HttpRequest, HttpTimeoutError, httpRequest } from '../../platform/Http';
 import { compute } from '../compute';
 import type { ApiResult } from './ApiResult';
 import { _parseApiJson } from './parseApiJson';
@@ -60,13 +60,21 @@ export interface PostOptions {
    * when their length alone proves the text long.
    */
   parseLong?: (bytes: Uint8Array) => Promise<ApiResult>;
+  /**
+   * Makes the request in place of the page's own HTTP transport, throwing as it throws; may answer a
+   * long reply already parsed elsewhere (the feed's runs on the background worker).
+   */
+  transport?: (req: HttpRequest) => Promise<TransportAnswer>;
 }
+
+/** What a transport answers: the reply's status and bytes, or a 200 reply parsed by the transport. */
+export type TransportAnswer = { status: number; bytes: Uint8Array } | { status: 200; parsed: ApiResult };
 
 /** POSTs one action object to the JSON action endpoint. */
 export async function _post(body: Record<string, unknown>, options: PostOptions = {}): Promise<ApiResult> {
   const timeout = options.timeout ?? defaultTimeoutMs;
   try {
-    const res = await httpRequest({
+    const res = await (options.transport ?? httpRequest)({
       method: 'POST',
       url: `${backendOrigin}/tesra-api/api.php`,
       headers: {
@@ -78,6 +86,7 @@ export async function _post(body: Record<string, unknown>, options: PostOptions 
       bodyTimeoutMs: timeout,
     });
     if (res.status !== 200) return { success: false, error: `خطای سرور (HTTP ${res.status})` };
+    if ('parsed' in res) return res.parsed;
     if (res.bytes.length === 0) return { success: false, error: texts.empty };
     // A UTF-16 unit takes at most three UTF-8 bytes, so more bytes than that prove a long text.
     if (options.parseLong && res.bytes.length > 3 * backgroundParseThreshold) return await options.parseLong(res.bytes);

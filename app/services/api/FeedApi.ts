@@ -5,11 +5,12 @@
  * from `get_ads`. No operation here throws.
  */
 import { isListingRecord, type ListingRecord, listingIdOf, readText } from '../../models/ListingRecord';
+import { HttpConnectionError, type HttpRequest, HttpTimeoutError } from '../../platform/Http';
 import { SharedPreferences } from '../../platform/Preferences';
 import { compute } from '../compute';
 import * as FeedCacheService from '../FeedCacheService';
-import { rememberSerialised, unpackList } from '../FeedTransfer';
-import { _post, invalidJsonText } from './ApiCore';
+import { type PackedFeedReply, rememberSerialised, unpackList } from '../FeedTransfer';
+import { _post, backgroundParseThreshold, invalidJsonText, type TransportAnswer } from './ApiCore';
 import type { ApiResult } from './ApiResult';
 
 const feedHashKey = FeedCacheService.feedHashKey;
@@ -26,7 +27,10 @@ function failureText(e: unknown): string {
  * feed; the same bytes later become the cache file.
  */
 async function _parseLongFeed(bytes: Uint8Array): Promise<ApiResult> {
-  const packed = await compute('packFeedReply', bytes);
+  return _unpackFeedReply(await compute('packFeedReply', bytes));
+}
+
+async function _unpackFeedReply(packed: PackedFeedReply): Promise<ApiResult> {
   if (packed.kind === 'undecodable') return { success: false, error: invalidJsonText };
   if (packed.kind === 'plain') return packed.reply;
   const data = await unpackList(packed.list);
@@ -36,9 +40,28 @@ async function _parseLongFeed(bytes: Uint8Array): Promise<ApiResult> {
   return reply;
 }
 
+/**
+ * The feed's request runs on the background worker, network read included (receiving a 52 MB reply
+ * on the page's thread holds it for tens of milliseconds at a time); a long reply comes back packed.
+ * The request's failures are thrown again here as the page's own transport throws them.
+ */
+async function _feedTransport(req: HttpRequest): Promise<TransportAnswer> {
+  const answer = await compute('requestFeedReply', {
+    url: req.url,
+    headers: req.headers ?? {},
+    body: typeof req.body === 'string' ? req.body : '',
+    timeoutMs: req.headTimeoutMs ?? 0,
+    longChars: backgroundParseThreshold,
+  });
+  if (answer.kind === 'timeout') throw new HttpTimeoutError(answer.phase);
+  if (answer.kind === 'failed') throw new HttpConnectionError(answer.error);
+  if (answer.kind === 'packed') return { status: 200, parsed: await _unpackFeedReply(answer.packed) };
+  return answer;
+}
+
 /** The action transport with the feed's own handling of a long reply; every other rule is `_post`'s. */
 function _postFeed(body: Record<string, unknown>): Promise<ApiResult> {
-  return _post(body, { parseLong: _parseLongFeed });
+  return _post(body, { transport: _feedTransport, parseLong: _parseLongFeed });
 }
 
 async function _readCache(): Promise<FeedCacheService.CachedFeed | null> {

@@ -97,6 +97,13 @@ const minBudget = 16;
 /** Moving an element in the document, counted against the budget of elements put in. */
 const moveCost = 0.4;
 const maxBudget = 400;
+/**
+ * The elements in the document over the fewest new elements a frame puts in: a layer filling from
+ * empty grows by at least a quarter per frame.
+ */
+const fillGrowthFrames = 4;
+/** The most elements a frame that goes on filling puts in because of that share. */
+const maxFill = 250;
 
 interface ShownRect {
   minX: number;
@@ -592,7 +599,11 @@ export class MapMarkerLayer<M extends LayerMarker> extends L.Layer {
       else this.update(true);
       return;
     }
-    this.budgetLeft = this.budget;
+    // Most of a frame's time goes to what the browser does again for the elements already in the
+    // layer (their paint and layerisation), not to the new ones, so the budget that follows the
+    // frames shrinks as the layer fills: a zoom into thousands of price tags would take hundreds of
+    // frames to settle. A frame that goes on filling always puts in a share of what is there.
+    this.budgetLeft = Math.max(this.budget, Math.min(maxFill, Math.ceil(this.inDom.length / fillGrowthFrames)));
     this.budgetAt = performance.now();
     const startedAt = this.budgetAt;
     const before = this.pending.length;
