@@ -88,10 +88,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(dialog.getByText('بارگذاری ویدیو...')).toBeVisible();
       await expect(dialog.getByTestId('upload-file-row').nth(1).getByLabel('ارسال شد')).toBeVisible();
       await looked(app, 'upload-dialog');
-      await expect(dialog.getByText('آگهی با موفقیت ثبت شد!')).toBeVisible();
-      await expect(dialog.getByTestId('upload-overall')).toHaveText('100٪');
+      // The success shows for a moment only (the look above may outlast it): the listing tells the rest.
       await closed;
       await expect(dialog).toHaveCount(0);
+      const newest = standIn.db
+        .prepare('SELECT id FROM listings WHERE owner_id = 2 ORDER BY created_at DESC LIMIT 1')
+        .pluck()
+        .get() as string;
+      const posted = getListing(standIn.db, newest)!;
+      expect(posted).toMatchObject({ title: 'آپارتمان آزمایشی' });
+      expect(posted.images).toHaveLength(2);
+      expect(String(posted.video)).toMatch(/\/video\.mp4$/);
     });
   });
 }

@@ -56,7 +56,11 @@ async function toStep6(app: Page, standIn: StandInHandle, userId: number, media 
   await app.goto('/');
   await storeToken(app, createSession(standIn.db, userId));
   await openToHome(app);
-  await navButton(app, 'ثبت آگهی').click();
+  // The home screen learns of the session shortly after it shows; a tap before that opens the account tab.
+  await expect(async () => {
+    await navButton(app, 'ثبت آگهی').click();
+    await expect(form(app)).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
   await expect(counter(app)).toHaveText('مرحله 1 از 6');
   if (media) {
     const chooser = app.waitForEvent('filechooser');
@@ -97,7 +101,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} theme`, () => {
     test.use({ colorScheme });
 
-    test('the whole road: a city ticked, the upload with its rows, the payment screen of the listing', async ({
+    test('the whole road: a city ticked, the upload with its rows, the payment from the personal wallet, the listings page', async ({
       app,
       standIn,
     }) => {
@@ -136,7 +140,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
       if (process.env.SHOTS) await app.screenshot({ path: `test-results/shots/publish-pay-${colorScheme}.png` });
       await expectNoA11yViolations(app);
       await expectReadableText(app);
-      // Paying, and the listings page after it, join with the payment screen's wallets and gateway.
+      await payScreen(app)
+        .getByRole('radio', { name: /^کیف شخصی/ })
+        .check();
+      await payScreen(app).getByRole('button', { name: 'پرداخت و ثبت' }).click();
+      await expect(app.getByText('پرداخت انجام شد — آگهی در انتظار تایید است')).toBeVisible();
+      await expect(payScreen(app)).toHaveCount(0);
+      expect(getListing(standIn.db, id)).toMatchObject({ paymentStatus: 'paid' });
+      // The listings page, and a fresh form behind it.
+      await expect(navButton(app, 'همه آگهی‌ها')).toHaveAttribute('aria-current', 'page');
+      await navButton(app, 'ثبت آگهی').click();
+      await expect(counter(app)).toHaveText('مرحله 1 از 6');
+      await expect(form(app).getByRole('textbox', { name: 'عنوان آگهی' })).toHaveValue('');
     });
   });
 }

@@ -49,26 +49,50 @@ async function submit(payload: ListingRecord, photos = 0, photoBytes = 50_000, v
   return openSubmitDialog({ payload, ...pickedFiles(photos, photoBytes, videoBytes) });
 }
 
-/** The upload benchmark: the dialog's whole post measured on the main thread, with its redraws. */
+/**
+ * The upload benchmark: the dialog's whole post with generated files, the longest main-thread task
+ * meanwhile, and how many frames redrew the dialog (a frame in which its content changed) per second.
+ */
 async function benchSubmit(payload: ListingRecord, photos: number, photoBytes: number, videoBytes: number) {
   const { openSubmitDialog } = await import('../screens/adreg/SubmitDialog');
   const files = pickedFiles(photos, photoBytes, videoBytes);
+  // Making the files is the test's own work (a picker hands them over ready): let that task end
+  // before the meter starts, so it is not charged to the dialog.
+  await new Promise((r) => setTimeout(r, 200));
+  let changed = false;
   let redraws = 0;
+  let frames = 0;
+  let running = true;
   const observer = new MutationObserver(() => {
-    redraws++;
+    changed = true;
   });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  const frame = () => {
+    if (!running) return;
+    frames++;
+    if (changed) redraws++;
+    changed = false;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
   const start = performance.now();
-  const r = await measure(() => openSubmitDialog({ payload, ...files, openPublishPay: async () => undefined }));
+  let success = false;
+  const r = await measure(async () => {
+    await openSubmitDialog({ payload, ...files, openPublishPay: async () => undefined });
+    success = typeof payload.id === 'number';
+  });
+  running = false;
   observer.disconnect();
   const seconds = (performance.now() - start) / 1000;
-  const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? null;
+  const longestTask = r.longTasks.length > 0 ? Math.max(...r.longTasks) : r.longestGap;
   return {
     ms: r.ms,
-    longestTask: r.longTasks,
+    longestTask,
+    longTasks: r.longTasks,
     longestGap: r.longestGap,
-    mutationsPerSecond: redraws / seconds,
-    memory,
+    redrawsPerSecond: redraws / seconds,
+    framesPerSecond: frames / seconds,
+    success,
   };
 }
 

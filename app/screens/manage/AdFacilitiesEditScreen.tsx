@@ -3,12 +3,11 @@ import { backendOrigin } from '../../config';
 import type { ListingRecord } from '../../models/ListingRecord';
 import { httpRequest } from '../../platform/Http';
 import * as AuthService from '../../services/AuthService';
-import { LightSurface } from '../../ui/LightSurface';
 import { useRoute } from '../../ui/Navigator';
 import { SnackColors, showSnackBar } from '../../ui/Overlays';
 import { ScreenState, useScreenState } from '../../ui/ScreenState';
 import { normalizePhone } from '../../utils/FormatUtils';
-import { AccentAppBar } from '../../widgets/AccentAppBar';
+import { AccentPage } from '../../widgets/AccentAppBar';
 
 export const updateUserAdPath = '/update_user_ad.php';
 
@@ -331,65 +330,47 @@ function AdFacilitiesEditScreen({ listing }: { listing: ListingRecord }) {
     <Field label={label} value={fields[key]} onChange={(t) => state.setField(key, t)} maxLines={maxLines} />
   );
   return (
-    <LightSurface>
-      <Box
-        dir="rtl"
-        data-testid="ad-facilities-edit-screen"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: '#fff',
-          color: '#212121',
-        }}
-      >
-        <AccentAppBar title={texts.title} color={accent} />
-        <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-          {field('title', 'عنوان')}
-          {field('desc', 'توضیحات', 3)}
-          <Box sx={{ display: 'flex', gap: 1 }}>
-            {field('area', 'متراژ')}
-            {field('rooms', 'اتاق')}
-          </Box>
-          <Box sx={{ display: 'flex', gap: 1 }}>
-            {field('year', 'سال ساخت')}
-            {field('floor', 'طبقه')}
-          </Box>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, my: 1 }}>
-            {texts.facilities}
-          </Typography>
-          {switchLabels.map(([key, label]) => (
-            <SwitchRow key={key} label={label} value={switches[key]} onChanged={(on) => state.setSwitch(key, on)} />
-          ))}
-          <Box sx={{ mt: 1.5 }}>
-            {detailLabels.map(([key, label]) => (
-              <Box key={key}>{field(key, label)}</Box>
-            ))}
-          </Box>
-          <Button
-            fullWidth
-            variant="contained"
-            disabled={state.saving}
-            onClick={() => void state._save()}
-            sx={{
-              height: 48,
-              mt: 1,
-              bgcolor: accent,
-              color: '#fff',
-              '&:hover': { bgcolor: '#8E1F1F' },
-              '&.Mui-disabled': { bgcolor: accent, color: '#fff', opacity: 0.7 },
-            }}
-          >
-            {state.saving ? (
-              <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="در حال ذخیره" />
-            ) : (
-              texts.save
-            )}
-          </Button>
+    <AccentPage title={texts.title} color={accent} data-testid="ad-facilities-edit-screen">
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        {field('title', 'عنوان')}
+        {field('desc', 'توضیحات', 3)}
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          {field('area', 'متراژ')}
+          {field('rooms', 'اتاق')}
         </Box>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          {field('year', 'سال ساخت')}
+          {field('floor', 'طبقه')}
+        </Box>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, my: 1 }}>
+          {texts.facilities}
+        </Typography>
+        {switchLabels.map(([key, label]) => (
+          <SwitchRow key={key} label={label} value={switches[key]} onChanged={(on) => state.setSwitch(key, on)} />
+        ))}
+        <Box sx={{ mt: 1.5 }}>
+          {detailLabels.map(([key, label]) => (
+            <Box key={key}>{field(key, label)}</Box>
+          ))}
+        </Box>
+        <Button
+          fullWidth
+          variant="contained"
+          disabled={state.saving}
+          onClick={() => void state._save()}
+          sx={{
+            height: 48,
+            mt: 1,
+            bgcolor: accent,
+            color: '#fff',
+            '&:hover': { bgcolor: '#8E1F1F' },
+            '&.Mui-disabled': { bgcolor: accent, color: '#fff', opacity: 0.7 },
+          }}
+        >
+          {state.saving ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="در حال ذخیره" /> : texts.save}
+        </Button>
       </Box>
-    </LightSurface>
+    </AccentPage>
   );
 }
 
