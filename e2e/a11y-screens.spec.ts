@@ -3,6 +3,7 @@ import { createSession } from '../backend/auth';
 import { expectNoA11yViolations, expectReadableText } from './a11y';
 import { businessAdInView, putBusinessAd, restoreSeededAds } from './businessAd';
 import { expect, openToHome, storeToken, test } from './fixtures';
+import { holdFirstRequest, isFeedRequest } from './hold';
 
 // Every screen and sheet built so far, in both themes: the accessibility scan and the contrast of
 // every visible text against the colour it is painted on. Dark is the default on a dark phone.
@@ -124,18 +125,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     test('the start-up screens and the location picker', async ({ app, standIn }) => {
-      // The checking screen while the backend's probe is held, then the splash while the feed is.
-      await standIn.faults([
-        { path: '/get_public_settings.php', method: 'HEAD', delayMs: 3000, times: 1 },
-        { action: 'get_app_feed', delayMs: 4000, times: 1 },
-      ]);
+      // The checking screen while the backend's probe is held (the app gives it 5 s), then the splash
+      // while the feed is, for as long as its checks take.
+      const probe = await holdFirstRequest(
+        app,
+        (req) => req.method() === 'HEAD' && new URL(req.url()).pathname === '/get_public_settings.php',
+      );
+      const feed = await holdFirstRequest(app, isFeedRequest);
       await app.goto('/');
       await expect(app.getByTestId('checking-screen')).toBeVisible();
       await checkScreen(app, 'checking screen');
+      probe.release();
       await expect(app.getByTestId('splash-screen')).toBeVisible({ timeout: 10000 });
+      await expect.poll(() => feed.held()).toBe(true);
       await checkScreen(app, 'splash', app.getByTestId('splash-screen'));
+      feed.release();
 
-      await standIn.clearFaults();
       await standIn.offline(true);
       const fresh = await app
         .context()

@@ -198,6 +198,15 @@ for (const scheme of ['light', 'dark'] as const) {
       }
 
       await form(app).getByRole('textbox', { name: 'متراژ (متر مربع)' }).fill('90');
+      await form(app)
+        .getByRole('button', { name: /^تعداد اتاق/ })
+        .click();
+      const sheet = app.getByTestId('picker-sheet');
+      await expect(sheet.getByRole('heading', { name: 'تعداد اتاق' })).toBeVisible();
+      await check(app, 'picker sheet', sheet);
+      // The close icon yields nothing: the value stays unset.
+      await sheet.getByRole('button', { name: 'بستن' }).click();
+      await expect(form(app).getByRole('button', { name: /^تعداد اتاق/ })).toContainText('انتخاب');
       await choose(app, 'تعداد اتاق', '۲');
       await choose(app, 'سال ساخت', 'قبل از ۱۳۶۰');
       const deposit = form(app).getByRole('textbox', { name: 'ودیعه (تومان)' });

@@ -1,99 +1,31 @@
-import type { Browser, Page } from '@playwright/test';
 import { createSession } from '../backend/auth';
-import type { StandInHandle } from '../backend/testServer';
+import { addMessage } from '../backend/routes/chat';
 import { enterCode, openAccountTab, requestCode } from './accountTab';
-import { expect, openToHome, storeToken, test } from './fixtures';
+import {
+  action,
+  bubble,
+  buyer,
+  buyerThread,
+  conversation,
+  field,
+  lastLogId,
+  longPress,
+  openAs,
+  owner,
+  post,
+  publishOwned,
+  requestsAfter,
+  row,
+  secondPage,
+  send,
+  showChatTab,
+  snack,
+  tab,
+} from './chatHelpers';
+import { expect, openToHome, test } from './fixtures';
 
 // The chat as two people meet it: a buyer who starts from a listing page and the listing's owner on
 // the chat tab, each in a browser of their own, talking through the worker's stand-in.
-
-const buyer = { id: 2, phone: '09141110002', name: 'مریم کریمی' };
-const owner = { id: 5, phone: '09141110005', name: 'زهرا موسوی' };
-let published = 0;
-
-async function post(standIn: StandInHandle, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${standIn.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-/** A listing of the owner's, pinned to the top of the feed. */
-async function publishOwned(standIn: StandInHandle, title: string): Promise<string> {
-  published++;
-  const now = Date.now();
-  const id = `chat${now % 1_000_000_000}${published}`;
-  const r = await post(standIn, '/__test/listings', {
-    listings: [
-      {
-        id,
-        title,
-        type: 'فروش',
-        city: 'زورک',
-        timestamp: now,
-        pinned: true,
-        pinnedAt: now,
-        userPhone: owner.phone,
-        images: [],
-      },
-    ],
-  });
-  expect(r.success).toBe(true);
-  return id;
-}
-
-/** Opens the app on `page` with a fresh session of `userId` and the test periods. */
-async function openAs(page: Page, standIn: StandInHandle, userId: number, path = '/'): Promise<string> {
-  await page.addInitScript(() => {
-    const w = window as unknown as Record<string, number>;
-    w.__zvChatRefreshMs = 1000;
-    w.__zvChatPollMs = 700;
-  });
-  await page.goto(path);
-  const token = createSession(standIn.db, userId);
-  await storeToken(page, token);
-  await openToHome(page, path);
-  return token;
-}
-
-// The worker's request log keeps only its latest entries: what came after a moment is found by id.
-const lastLogId = (standIn: StandInHandle) => Math.max(0, ...standIn.requests().map((e) => e.id));
-const requestsAfter = (standIn: StandInHandle, action: string, id: number) =>
-  standIn.requests({ action }).filter((e) => e.id > id);
-
-async function secondPage(browser: Browser, standIn: StandInHandle): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    baseURL: standIn.url,
-    locale: 'fa-IR',
-  });
-  return context.newPage();
-}
-
-const chatTab = (page: Page) => page.getByTestId('footer-nav-bar').getByRole('button', { name: 'چت‌ها', exact: true });
-const tab = (page: Page) => page.getByTestId('chat-screen');
-const row = (page: Page, text: string) => tab(page).getByTestId('chat-row').filter({ hasText: text });
-const conversation = (page: Page) => page.getByTestId('chat-conversation-screen');
-const bubble = (page: Page, text: string) => conversation(page).getByTestId('chat-message').filter({ hasText: text });
-const field = (page: Page) => conversation(page).getByRole('textbox', { name: 'پیام' });
-const send = (page: Page) => conversation(page).getByRole('button', { name: 'ارسال' });
-const snack = (page: Page) => page.getByRole('status').and(page.locator('.MuiAlert-root'));
-
-/** Holds the pointer on the message's bubble (not its row, which spans the width) past the long-press time. */
-async function longPress(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await target.getByRole('button', { name: /^پیام:/ }).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
-}
-
-async function action(page: Page, target: ReturnType<Page['locator']>, name: string): Promise<void> {
-  await longPress(page, target);
-  await page.getByRole('dialog', { name: 'گزینه‌های پیام' }).getByRole('button', { name }).click();
-}
 
 test.describe('chat between a buyer and an owner', () => {
   test('start from the listing, the owner answers, edits and deletes from the tab; the buyer follows', async ({
@@ -119,7 +51,7 @@ test.describe('chat between a buyer and an owner', () => {
 
     const o = await secondPage(browser, standIn);
     await openAs(o, standIn, owner.id);
-    await chatTab(o).click();
+    await showChatTab(o);
     const mine = row(o, title);
     await expect(mine.getByTestId('chat-unread')).toHaveText('2');
     await expect(mine).toContainText('دومین سؤال');
@@ -196,7 +128,7 @@ test.describe('chat between a buyer and an owner', () => {
       token: createSession(standIn.db, buyer.id),
     });
     const threadId = String((r.data as Record<string, unknown>).thread_id);
-    await chatTab(app).click();
+    await showChatTab(app);
     await row(app, 'پشتیبانی').first().click();
     await expect(conversation(app).getByTestId('chat-message').first()).toBeVisible();
     const sent = () =>
@@ -235,7 +167,7 @@ test.describe('chat between a buyer and an owner', () => {
       token,
     });
     const threadId = String((r.data as Record<string, unknown>).thread_id);
-    await chatTab(app).click();
+    await showChatTab(app);
     await row(app, 'پشتیبانی').first().click();
     await expect(field(app)).toBeVisible();
     await post(standIn, '/__test/chat/close', { thread_id: threadId });
@@ -284,17 +216,9 @@ test.describe('the chat tab', () => {
 
   test('a swipe asks and "انصراف" keeps the row; the broadcast row cannot be swiped', async ({ app, standIn }) => {
     const title = 'ویلا برای کشیدن ردیف';
-    const id = await publishOwned(standIn, title);
-    await post(standIn, '/chat/api.php', {
-      action: 'init_chat',
-      ad_id: id,
-      ad_title: title,
-      user_phone: buyer.phone,
-      user_full_name: buyer.name,
-      token: createSession(standIn.db, buyer.id),
-    });
+    await buyerThread(standIn, title);
     await openAs(app, standIn, buyer.id);
-    await chatTab(app).click();
+    await showChatTab(app);
     const r = row(app, title);
     await expect(r).toContainText('شروع مکالمه');
     const start = lastLogId(standIn);
@@ -336,7 +260,7 @@ test.describe('the chat tab', () => {
     await requestCode(app, '9141110008');
     await enterCode(app);
     await expect(app.getByTestId('dashboard')).toBeVisible();
-    await chatTab(app).click();
+    await showChatTab(app);
     await expect(row(app, title)).toBeVisible();
 
     await app.getByTestId('footer-nav-bar').getByRole('button', { name: 'حساب کاربری', exact: true }).click();
@@ -347,5 +271,54 @@ test.describe('the chat tab', () => {
     const signedOut = lastLogId(standIn);
     await app.waitForTimeout(1500);
     expect(requestsAfter(standIn, 'get_user_chats', signedOut)).toEqual([]);
+  });
+});
+
+test.describe('a long conversation', () => {
+  test('opens at its last message with only the bubbles near the view drawn; scrolling and a new message work', async ({
+    app,
+    standIn,
+  }) => {
+    const title = 'گفتگوی بلند درباره ویلا';
+    const threadId = await buyerThread(standIn, title);
+    const ids: string[] = [];
+    for (let i = 1; i <= 400; i++) {
+      const m = addMessage(standIn.db, threadId, {
+        sender: i % 2 === 1 ? 'user' : 'owner',
+        // Bubbles of one to four lines, so heights differ from any estimate.
+        content: `پیام شماره ${i}${'\nادامه متن'.repeat(i % 4)}`,
+        replyTo: i === 400 ? ids[0] : null,
+        ownerName: i % 2 === 1 ? null : owner.name,
+      });
+      ids.push(String(m.id));
+    }
+    await openAs(app, standIn, buyer.id);
+    await showChatTab(app);
+    await row(app, title).click();
+    const byId = (id: string) => conversation(app).locator(`[data-testid="chat-message"][data-id="${id}"]`);
+    await expect(byId(ids[399]!)).toBeInViewport({ ratio: 1 });
+    // The answer to the first message shows it although that bubble is not drawn.
+    const preview = byId(ids[399]!).getByTestId('chat-reply-preview');
+    await expect(preview).toContainText('پیام شماره 1');
+    // Its stripe is on the right edge, where a right-to-left line starts.
+    await expect(preview).toHaveCSS('border-right-width', '3px');
+    await expect(preview).toHaveCSS('border-left-width', '0px');
+    await expect(byId(ids[0]!)).toHaveCount(0);
+    expect(await conversation(app).getByTestId('chat-message').count()).toBeLessThan(100);
+
+    // Back to the first message by scrolling, as a finger would.
+    const list = conversation(app).getByTestId('chat-messages');
+    await list.hover();
+    for (let i = 0; i < 60 && !(await byId(ids[0]!).isVisible()); i++) await app.mouse.wheel(0, -3000);
+    await expect(byId(ids[0]!)).toBeInViewport();
+    await expect(byId(ids[399]!)).toHaveCount(0);
+
+    // A new message from the other side: the page goes to the end and shows it.
+    const fresh = addMessage(standIn.db, threadId, {
+      sender: 'owner',
+      content: 'پیام تازه مالک',
+      ownerName: owner.name,
+    });
+    await expect(byId(String(fresh.id))).toBeInViewport({ ratio: 1 });
   });
 });

@@ -84,7 +84,9 @@ test.describe('home screen and feed', () => {
   test('pull to refresh reloads the feed', async ({ app, standIn }) => {
     await openToHome(app);
     await expect(app.getByTestId('property-card').first()).toBeVisible();
-    const before = (await countLine(app)).shown;
+    // The count the first load ends with, not whatever the line shows while that load is applied.
+    const before = await homeCityListings(standIn);
+    await expectShown(app, before);
     await publishListing(standIn);
     const loads = standIn.requests({ action: 'get_app_feed' }).length;
     await pullToRefresh(app);
@@ -100,7 +102,8 @@ test.describe('home screen and feed', () => {
     await app.clock.install();
     await openToHome(app);
     await expect(app.getByTestId('property-card').first()).toBeVisible();
-    const before = (await countLine(app)).shown;
+    const before = await homeCityListings(standIn);
+    await expectShown(app, before);
     await publishListing(standIn);
     await app.clock.fastForward(60_000);
     await app.waitForTimeout(500);

@@ -16,6 +16,22 @@ function shownNotifications(page: Page) {
   });
 }
 
+/** The time of the last background check as the preference store holds it (0 when none). */
+async function lastCheckStored(): Promise<number> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('zorvek-prefs');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const value = await new Promise<{ v?: number } | undefined>((resolve, reject) => {
+    const req = db.transaction('prefs').objectStore('prefs').get('last_bg_notif_check');
+    req.onsuccess = () => resolve(req.result as { v?: number } | undefined);
+    req.onerror = () => reject(req.error);
+  });
+  db.close();
+  return value?.v ?? 0;
+}
+
 test.describe('notifications', () => {
   test('the page timer runs the background check in the service worker; its tap payload opens the listing', async ({
     app,
@@ -23,14 +39,25 @@ test.describe('notifications', () => {
   }) => {
     await app.context().grantPermissions(['notifications']);
     await app.clock.install();
-    await openToHome(app);
-    await app.evaluate(() => navigator.serviceWorker.ready);
-
-    const id = `e2e-${Date.now()}`;
+    // Signed in, and the last check overdue, before the app first starts (a page of the same origin
+    // that is not the app holds the store): the start-up's overdue check then reaches the stand-in,
+    // and the page's timer is set before that check is posted, so once it arrives the timer runs.
+    await app.goto('/manifest.webmanifest');
+    const overdue = Date.now() - 16 * 60_000;
     await storePrefs(app, {
       auth_token: { t: 's', v: createSession(standIn.db, 2) },
-      last_bg_notif_check: { t: 'i', v: Date.now() },
+      last_bg_notif_check: { t: 'i', v: overdue },
     });
+    await openToHome(app);
+    await expect.poll(() => standIn.requests({ action: 'check_notifications' }).length).toBe(1);
+    // That check has ended once it has stored its own time; what it raised is not this test's.
+    await expect.poll(() => app.evaluate(lastCheckStored)).toBeGreaterThan(overdue);
+    await app.evaluate(async () => {
+      for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
+    });
+    await expect.poll(() => shownNotifications(app)).toEqual([]);
+
+    const id = `e2e-${Date.now()}`;
     const added = await fetch(`${standIn.url}/__test/listings`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

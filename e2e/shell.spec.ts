@@ -3,6 +3,7 @@ import { createSession } from '../backend/auth';
 import type { FaultRule } from '../backend/testControl';
 import { businessAdInView, putBusinessAd, restoreSeededAds } from './businessAd';
 import { expect, openToHome, pullToRefresh, storeToken, test } from './fixtures';
+import { holdFirstRequest, isFeedRequest } from './hold';
 
 // The shell around the screens: a quiet start, the splash's stacking, right to left where the style
 // plugin would turn it around, modal sheets, drawing over markers, the footer's glyphs and touch margins.
@@ -51,13 +52,14 @@ test.describe('a quiet start', () => {
   }
 });
 
-test('taps and keys during the splash leave the home screen as it was', async ({ app, standIn }) => {
-  // Without a feed cache the splash waits for the first feed load: hold it for a while.
-  await standIn.faults({ action: 'get_app_feed', delayMs: 3500, times: 1 });
+test('taps and keys during the splash leave the home screen as it was', async ({ app }) => {
+  // Without a feed cache the splash waits for the first feed load: hold it until the taps are done.
+  const feed = await holdFirstRequest(app, isFeedRequest);
   await app.goto('/');
   const splash = app.getByTestId('splash-screen');
   await expect(splash).toBeVisible();
   await expect(app.getByTestId('footer-nav-bar').first()).toBeAttached();
+  await expect.poll(() => feed.held()).toBe(true);
   const centre = async (l: Locator) => {
     const b = (await l.boundingBox())!;
     return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
@@ -74,6 +76,7 @@ test('taps and keys during the splash leave the home screen as it was', async ({
   await app.mouse.click(post.x, post.y);
   await app.mouse.click(tools.x, tools.y);
   await expect(splash).toBeVisible();
+  feed.release();
 
   await expect(splash).toHaveCount(0, { timeout: 20000 });
   await expect(app.getByRole('textbox', { name: 'جستجو' })).toHaveCount(0);
@@ -273,7 +276,8 @@ test("the footer's idle chat and post items draw the outline glyphs, not the sel
     const idle = await glyph(name);
     await footer.getByRole('button', { name, exact: true }).click();
     await expect(footer.getByRole('button', { name, exact: true })).toHaveAttribute('aria-current', 'page');
-    expect(await glyph(name), name).not.toBe(idle);
+    // The selected glyph may be drawn a frame after the item is marked current.
+    await expect.poll(() => glyph(name), { message: name }).not.toBe(idle);
   }
 });
 

@@ -14,6 +14,7 @@ import { ScreenState, useScreenState } from '../ui/ScreenState';
 import { primaryColor } from '../ui/theme';
 import { type _ChatListData, _ChatListItem } from './chat/ChatListItem';
 import { ConfirmDialog } from './chat/ConfirmDialog';
+import { _timeAgo, sameThread } from './chat/chatFormat';
 import { PullToRefresh } from './chat/PullToRefresh';
 
 export const CHAT_REFRESH_MS = 10000;
@@ -124,7 +125,9 @@ export class _ChatScreenState extends ScreenState {
     const run = this._run;
     try {
       const list = await ChatService.getBroadcasts();
-      if (this._current(run)) this.setState(() => (this.broadcasts = list));
+      // The same broadcasts again (the usual answer of a refresh) leave the list as it is drawn.
+      const same = list.length === this.broadcasts.length && list.every((b, i) => sameThread(b, this.broadcasts[i]!));
+      if (this._current(run) && !same) this.setState(() => (this.broadcasts = list));
     } catch {
       // the row keeps what it showed
     }
@@ -237,6 +240,9 @@ function ChatScreenView({ authEpoch = 0 }: ChatScreenProps) {
     s._didUpdateEpoch(authEpoch);
   }, [s, authEpoch]);
   const entries = s._buildContent();
+  // One clock for the whole list, read at each drawing.
+  const now = Math.floor(Date.now() / 1000);
+  const timeAgo = (time: number) => _timeAgo(time, now);
   let body: ReactNode;
   if (s.loading) {
     body = (
@@ -249,17 +255,14 @@ function ChatScreenView({ authEpoch = 0 }: ChatScreenProps) {
   } else {
     body = (
       <PullToRefresh onRefresh={s._refresh}>
-        <Box
-          component="ul"
-          aria-label="گفتگوها"
-          sx={{ listStyle: 'none', m: 0, p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}
-        >
+        <Box component="ul" aria-label="گفتگوها" sx={{ listStyle: 'none', m: 0, p: 1, '& > li + li': { mt: 1 } }}>
           {entries.map((e) => (
             <_ChatListItem
               key={e.isBroadcast ? 'broadcasts' : `t-${e.thread.id}`}
               data={e}
               onOpen={s._openChat}
               onDelete={!e.isBroadcast && s.signedIn ? s._deleteChat : null}
+              timeAgo={timeAgo}
             />
           ))}
         </Box>

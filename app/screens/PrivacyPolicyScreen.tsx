@@ -83,7 +83,8 @@ export function PrivacyPolicyScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }} data-testid="privacy-policy-body">
+      {/* Plain text with no control in it: the area itself takes focus so the keyboard can scroll it. */}
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }} data-testid="privacy-policy-body" tabIndex={0}>
         <Box
           sx={{
             display: 'flex',

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSession } from '../../backend/auth';
 import { type StandInHandle, withStandIn } from '../../backend/testServer';
 import { setBackendOrigin } from '../config';
@@ -34,7 +34,10 @@ async function start(stored: Stored = {}): Promise<{ service: DeepLinkService; e
   const service = DeepLinkService.instance;
   service.appLinkOrigins.add(app);
   const events: string[] = [];
-  service.onEvent = (e: DeepLinkEvent) => events.push(e.kind === 'walletPaid' ? `walletPaid:${e.success}` : e.kind);
+  service.onEvent = (e: DeepLinkEvent) => {
+    if (e.kind === 'walletPaid' || e.kind === 'adPaid') results++;
+    events.push(e.kind === 'walletPaid' ? `walletPaid:${e.success}` : e.kind);
+  };
   await service.init();
   return { service, events };
 }
@@ -49,10 +52,24 @@ async function storedValues(): Promise<Stored> {
   return out;
 }
 
+// Every payment result fetches the user again and then raises the account page's notifier, after the
+// result is announced. A test ends only once its own have done so: otherwise a late fetch or raise of
+// one test would land in the next one's counts.
+let results = 0;
+let raisedBefore = 0;
+
 beforeEach(async () => {
+  results = 0;
+  raisedBefore = HomeScreen.accountRefreshNotifier.value;
   SharedPreferences.resetForTests({ wipe: true });
   const prefs = await SharedPreferences.getInstance();
   await prefs.setString('auth_token', token);
+});
+
+afterEach(async () => {
+  await vi.waitFor(() => expect(HomeScreen.accountRefreshNotifier.value).toBe(raisedBefore + results), {
+    timeout: 15000,
+  });
 });
 
 describe('links that arrive while the app runs', () => {
@@ -118,7 +135,7 @@ describe('links that arrive while the app runs', () => {
     const raised = HomeScreen.accountRefreshNotifier.value;
     const before = s.requests().length;
     deliverLink(`${app}/?ad_paid=1&ad_id=3`);
-    await vi.waitFor(() => expect(HomeScreen.accountRefreshNotifier.value).toBe(raised + 1));
+    await vi.waitFor(() => expect(HomeScreen.accountRefreshNotifier.value).toBe(raised + 1), { timeout: 15000 });
     const made = s.requests().slice(before);
     expect(made.map((r) => r.action)).toEqual(Array(fetches).fill('get_user'));
   });

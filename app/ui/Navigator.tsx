@@ -352,19 +352,23 @@ export function useCloseResult(result: () => unknown): void {
  * opens, so assistive technology and the keyboard start inside it.
  */
 function useModalFrame(entry: RouteEntry): (el: HTMLElement | null) => void {
+  // Keyed by the route, not the entry object: a new callback would run again on the next render, and
+  // each `focus()` makes the browser bring style and layout up to date first (a cost paid per
+  // progress tick of a dialog that redraws often).
+  const { key, label } = entry;
   return useCallback(
     (el: HTMLElement | null) => {
       if (!el) return;
-      if (!entry.label && !el.hasAttribute('aria-labelledby')) {
+      if (!label && !el.hasAttribute('aria-labelledby')) {
         const heading = el.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
         if (heading) {
-          heading.id ||= `zv-route-title-${entry.key}`;
+          heading.id ||= `zv-route-title-${key}`;
           el.setAttribute('aria-labelledby', heading.id);
         }
       }
       if (!el.contains(document.activeElement)) el.focus({ preventScroll: true });
     },
-    [entry],
+    [key, label],
   );
 }
 

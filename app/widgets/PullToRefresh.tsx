@@ -81,6 +81,9 @@ export function PullToRefresh({
     <Box
       ref={area}
       data-testid={testId}
+      // The area always scrolls (see above): with nothing focusable inside, as a short or empty list
+      // has, the keyboard could not reach it to scroll it otherwise.
+      tabIndex={0}
       onTouchStart={(e) => begin(e.touches[0]!.clientY)}
       onTouchMove={(e) => move(e.touches[0]!.clientY)}
       onTouchEnd={end}

@@ -90,7 +90,8 @@ export function seedBlogPosts(withHostile: boolean): SeedBlogPost[] {
   Object.assign(posts[1].body, { views: '1,200', tags: 'zorvek rent text-tags' });
   Object.assign(posts[2].body, { views: 900, featured: 1 });
   Object.assign(posts[3].body, { featured: 'true', reading_time: '۵' });
-  posts[5].body.coverUrl = '/uploads/seed/blog_cover_path.png';
+  // a cover given as a bare path of this server (a seed picture that exists)
+  posts[5].body.coverUrl = adImage(12, 2);
   delete posts[6].body.date;
   posts[7].body.views = 0;
   if (withHostile) posts.push(hostileBlogPost());

@@ -113,6 +113,8 @@ const fieldBox = {
   fontSize: 15,
 };
 
+const LATIN_NUMBERS = /^[0-9.,\s-]+$/;
+
 const greyed = (dark: boolean) => ({ bgcolor: dark ? '#1C2029' : '#F5F5F5' });
 
 /** A bordered input; read-only inputs are greyed, and with a tap action they are pickers. */
@@ -134,7 +136,8 @@ function FormInput(props: FormInputProps) {
     const content = (
       <>
         <Typography component="span" sx={{ flex: 1, textAlign: 'start', fontSize: 15, color: 'text.secondary' }}>
-          {hintText}
+          {/* Latin numbers (a point's coordinates) read left to right inside the right-to-left field. */}
+          {LATIN_NUMBERS.test(hintText) ? <bdi dir="ltr">{hintText}</bdi> : hintText}
         </Typography>
         {trailingIcon ? (
           <Box component="span" aria-hidden sx={{ display: 'flex', color: 'text.secondary' }}>

@@ -4,7 +4,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import Send from '@mui/icons-material/Send';
 import StarOutline from '@mui/icons-material/StarBorder';
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { memo, useEffect, useRef } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useRef } from 'react';
 import { ChatMessage } from '../../models/ChatMessage';
 import { ChatThread } from '../../models/ChatThread';
 import { isListingRecord } from '../../models/ListingRecord';
@@ -21,6 +21,7 @@ import { ConfirmDialog } from './ConfirmDialog';
 import { hourMinute } from './chatFormat';
 import { _MessageBubble, _TypingIndicator } from './MessageBubble';
 import { RatingDialog } from './RatingDialog';
+import { WindowedList } from './WindowedList';
 
 export const CHAT_POLL_MS = 2000;
 const FIELD_MAX_PX = 120;
@@ -173,7 +174,6 @@ export class _ChatPageState extends ScreenState {
   _onUserInput = (text: string): void => {
     this.field.value = text;
     void ChatService.setTyping(this.threadId, this.side);
-    if (this.editingId !== null) this.setState();
   };
 
   _sendMessage = async (): Promise<void> => {
@@ -304,16 +304,29 @@ export class _ChatPageState extends ScreenState {
   }
 }
 
-/** Animates the scroller to its end over 300 ms, easing out. */
+/**
+ * Animates the scroller to its end over 300 ms, easing out. Bubbles drawn on arrival may turn out
+ * taller than their estimate, so it then follows the end for a few frames until it holds still.
+ */
 function animateToEnd(el: HTMLElement): void {
   const from = el.scrollTop;
   const start = performance.now();
+  let still = 0;
   const step = (now: number) => {
     const to = el.scrollHeight - el.clientHeight;
     const p = Math.min(1, (now - start) / 300);
-    const eased = 1 - (1 - p) ** 3;
-    el.scrollTop = from + (to - from) * eased;
-    if (p < 1) requestAnimationFrame(step);
+    if (p < 1) {
+      el.scrollTop = from + (to - from) * (1 - (1 - p) ** 3);
+      requestAnimationFrame(step);
+      return;
+    }
+    if (Math.abs(el.scrollTop - to) > 1) {
+      el.scrollTop = to;
+      still = 0;
+    } else {
+      still++;
+    }
+    if (still < 3 && now - start < 2000) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
 }
@@ -322,34 +335,51 @@ interface MessageListProps {
   messages: readonly ChatMessage[];
   typing: boolean;
   s: _ChatPageState;
+  scroller: RefObject<HTMLDivElement | null>;
 }
 
-/** The bubbles; drawn again only when the messages or the typing flag change, never on a key press. */
-const MessageList = memo(function MessageList({ messages, typing, s }: MessageListProps) {
+const messageKey = (m: ChatMessage) => m.id;
+/** Height taken for a bubble not yet drawn, and how far beyond the view bubbles are drawn. */
+const BUBBLE_ESTIMATE_PX = 72;
+const DRAWN_MARGIN_PX = 800;
+
+/**
+ * The bubbles near the view (a long conversation draws only those); drawn again only when the
+ * messages, the typing flag or the view change, never on a key press.
+ */
+const MessageList = memo(function MessageList({ messages, typing, s, scroller }: MessageListProps) {
+  const render = useCallback(
+    (m: ChatMessage) => {
+      const own = s.isOwn(m);
+      return (
+        <_MessageBubble
+          message={m}
+          formatTime={_formatTime}
+          messages={messages}
+          onReply={s._setReply}
+          onEdit={own ? s._startEdit : null}
+          onDelete={own ? s._deleteMessage : null}
+          own={own}
+        />
+      );
+    },
+    [s, messages],
+  );
   return (
-    <>
-      {messages.map((m) => {
-        const own = s.isOwn(m);
-        return (
-          <_MessageBubble
-            key={m.id}
-            message={m}
-            formatTime={_formatTime}
-            messages={messages}
-            onReply={s._setReply}
-            onEdit={own ? s._startEdit : null}
-            onDelete={own ? s._deleteMessage : null}
-            own={own}
-          />
-        );
-      })}
-      {typing ? <_TypingIndicator /> : null}
-    </>
+    <WindowedList
+      items={messages}
+      keyOf={messageKey}
+      render={render}
+      scroller={scroller}
+      estimate={BUBBLE_ESTIMATE_PX}
+      margin={DRAWN_MARGIN_PX}
+      footer={typing ? <_TypingIndicator /> : null}
+    />
   );
 });
 
 /** The text field, its own component so each key redraws only it. */
-function Composer({ s }: { s: _ChatPageState }) {
+const Composer = memo(function Composer({ s, sending }: { s: _ChatPageState; sending: boolean }) {
   const text = useValueListenable(s.field);
   const ref = useRef<HTMLTextAreaElement | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
@@ -391,17 +421,17 @@ function Composer({ s }: { s: _ChatPageState }) {
           '&::placeholder': { color: '#757575' },
         }}
       />
-      <SendButton s={s} />
+      <SendButton s={s} sending={sending} />
     </Box>
   );
-}
+});
 
-function SendButton({ s }: { s: _ChatPageState }) {
+function SendButton({ s, sending }: { s: _ChatPageState; sending: boolean }) {
   return (
     <IconButton
       aria-label="ارسال"
       onClick={() => void s._sendMessage()}
-      disabled={s.sending}
+      disabled={sending}
       sx={{
         width: 46,
         height: 46,
@@ -411,7 +441,7 @@ function SendButton({ s }: { s: _ChatPageState }) {
         '&.Mui-disabled': { bgcolor: primaryColor, color: '#fff', opacity: 0.8 },
       }}
     >
-      {s.sending ? (
+      {sending ? (
         <CircularProgress size={18} aria-label="در حال ارسال" sx={{ color: '#fff' }} />
       ) : (
         <Send sx={{ transform: 'scaleX(-1)' }} />
@@ -420,10 +450,18 @@ function SendButton({ s }: { s: _ChatPageState }) {
   );
 }
 
-function ReplyBar({ s }: { s: _ChatPageState }) {
+const ReplyBar = memo(function ReplyBar({
+  s,
+  replyTarget,
+  editingId,
+}: {
+  s: _ChatPageState;
+  replyTarget: ChatMessage | null;
+  editingId: string | null;
+}) {
   const text = useValueListenable(s.field);
-  if (s.replyTarget === null && s.editingId === null) return null;
-  const editing = s.editingId !== null;
+  if (replyTarget === null && editingId === null) return null;
+  const editing = editingId !== null;
   return (
     <Box
       data-testid="chat-reply-bar"
@@ -443,7 +481,7 @@ function ReplyBar({ s }: { s: _ChatPageState }) {
           {editing ? 'ویرایش پیام' : 'پاسخ به'}
         </Typography>
         <Typography noWrap sx={{ fontSize: 13, color: '#616161' }}>
-          {editing ? text : s.replyTarget?.content}
+          {editing ? text : replyTarget?.content}
         </Typography>
       </Box>
       <IconButton aria-label="لغو" size="small" onClick={s._cancelEdit} sx={{ color: '#616161' }}>
@@ -451,7 +489,7 @@ function ReplyBar({ s }: { s: _ChatPageState }) {
       </IconButton>
     </Box>
   );
-}
+});
 
 export interface ChatPageProps {
   thread: ChatThread;
@@ -541,9 +579,9 @@ function ChatPage({ thread, phone, fullName }: ChatPageProps) {
         data-testid="chat-messages"
         sx={{ flex: body ? 0 : 1, minHeight: 0, overflowY: 'auto', px: 1.5, py: 1, display: body ? 'none' : 'block' }}
       >
-        <MessageList messages={s.messages} typing={s.typing} s={s} />
+        <MessageList messages={s.messages} typing={s.typing} s={s} scroller={scroller} />
       </Box>
-      <ReplyBar s={s} />
+      <ReplyBar s={s} replyTarget={s.replyTarget} editingId={s.editingId} />
       {s.closed ? (
         <Box
           data-testid="chat-closed-banner"
@@ -561,7 +599,7 @@ function ChatPage({ thread, phone, fullName }: ChatPageProps) {
           <Typography sx={{ fontSize: 14 }}>این مکالمه بسته شده است</Typography>
         </Box>
       ) : (
-        <Composer s={s} />
+        <Composer s={s} sending={s.sending} />
       )}
     </LightBox>
   );

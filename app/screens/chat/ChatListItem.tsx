@@ -1,11 +1,11 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import { Box, IconButton, Typography } from '@mui/material';
-import { type PointerEvent, useRef, useState } from 'react';
+import { Box, IconButton, Typography, useTheme } from '@mui/material';
+import { memo, type PointerEvent, useRef, useState } from 'react';
 import logo from '../../assets/logo.png';
 import type { ChatThread } from '../../models/ChatThread';
 import { primaryColor } from '../../ui/theme';
-import { _timeAgo, avatarOf, broadcastRowTitle, statusBadge } from './chatFormat';
+import { _timeAgo, avatarOf, broadcastRowTitle, sameThread, statusBadge } from './chatFormat';
 
 /** One entry of the chat list: a conversation, or the row that stands for every broadcast. */
 export interface _ChatListData {
@@ -17,7 +17,7 @@ export interface _ChatListData {
 
 /** A small label of a thread's status on its own colour at 10 %. */
 function StatusBadge({ status }: { status: string | null }) {
-  const look = statusBadge(status);
+  const look = statusBadge(status, useTheme().palette.mode);
   return (
     <Box
       component="span"
@@ -119,7 +119,17 @@ function ChatListItem({ data, onOpen, onDelete, timeAgo = _timeAgo }: ChatListIt
   const prefix = !isBroadcast && thread.adminName !== null ? `${thread.adminName} · ` : '';
 
   return (
-    <Box component="li" sx={{ position: 'relative', borderRadius: 2, overflow: 'hidden' }}>
+    <Box
+      component="li"
+      sx={{
+        position: 'relative',
+        borderRadius: 2,
+        overflow: 'hidden',
+        // Rows out of view are not laid out or painted: a long list redraws only what is seen.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 96px',
+      }}
+    >
       {onDelete !== null ? (
         <Box
           aria-hidden
@@ -142,21 +152,12 @@ function ChatListItem({ data, onOpen, onDelete, timeAgo = _timeAgo }: ChatListIt
       ) : null}
       <Box
         data-testid="chat-row"
-        role="button"
-        tabIndex={0}
-        aria-label={isBroadcast ? title : `${title}، ${latest}`}
         onClick={() => {
           if (suppressClick.current) {
             suppressClick.current = false;
             return;
           }
           void onOpen(thread);
-        }}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            void onOpen(thread);
-          }
         }}
         onContextMenu={(e) => e.preventDefault()}
         onPointerDown={onPointerDown}
@@ -167,7 +168,7 @@ function ChatListItem({ data, onOpen, onDelete, timeAgo = _timeAgo }: ChatListIt
           position: 'relative',
           display: 'flex',
           alignItems: 'center',
-          gap: 1.5,
+          gap: 1,
           p: 1.5,
           bgcolor: 'background.paper',
           borderRadius: 2,
@@ -179,86 +180,106 @@ function ChatListItem({ data, onOpen, onDelete, timeAgo = _timeAgo }: ChatListIt
           transition: drag.current ? 'none' : 'transform 200ms ease-out',
         }}
       >
-        {isBroadcast ? (
-          <Box
-            sx={{
-              width: 50,
-              height: 50,
-              borderRadius: '50%',
-              bgcolor: '#EEEEEE',
-              flexShrink: 0,
-              display: 'grid',
-              placeItems: 'center',
-              overflow: 'hidden',
-            }}
-          >
-            <Box component="img" src={logo} alt="" sx={{ width: 34, height: 34, objectFit: 'contain' }} />
-          </Box>
-        ) : (
-          <Box
-            aria-hidden
-            data-testid="chat-avatar"
-            sx={{
-              width: 50,
-              height: 50,
-              borderRadius: '50%',
-              bgcolor: avatar.color,
-              color: '#fff',
-              fontWeight: 700,
-              fontSize: 20,
-              flexShrink: 0,
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            {avatar.letter}
-          </Box>
-        )}
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-            <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15 }}>
-              {title}
-            </Typography>
-            <Typography component="span" sx={{ fontSize: 11, color: 'text.secondary', flexShrink: 0 }}>
-              {timeAgo(thread.lastActivity)}
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography
-              noWrap
-              sx={{ flex: 1, minWidth: 0, fontSize: 13, color: 'text.secondary', fontWeight: unread >= 1 ? 600 : 400 }}
+        {/* The row's own control; the bin beside it is another. A tap anywhere on the row opens. */}
+        <Box
+          role="button"
+          tabIndex={0}
+          aria-label={isBroadcast ? title : `${title}، ${latest}`}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              void onOpen(thread);
+            }
+          }}
+          sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: 1 }}
+        >
+          {isBroadcast ? (
+            <Box
+              sx={{
+                width: 50,
+                height: 50,
+                borderRadius: '50%',
+                bgcolor: '#EEEEEE',
+                flexShrink: 0,
+                display: 'grid',
+                placeItems: 'center',
+                overflow: 'hidden',
+              }}
             >
-              {prefix}
-              {latest}
-            </Typography>
-            {unread > 0 ? (
-              <Box
-                component="span"
-                data-testid="chat-unread"
-                aria-label={`${unread} پیام خوانده‌نشده`}
-                sx={{
-                  minWidth: 20,
-                  height: 20,
-                  px: 0.75,
-                  borderRadius: 10,
-                  bgcolor: primaryColor,
-                  color: '#fff',
-                  fontSize: 11,
-                  fontWeight: 700,
-                  display: 'grid',
-                  placeItems: 'center',
-                  flexShrink: 0,
-                }}
-              >
-                {String(unread)}
-              </Box>
-            ) : null}
-          </Box>
-          {isBroadcast ? null : (
-            <Box>
-              <StatusBadge status={thread.status} />
+              <Box component="img" src={logo} alt="" sx={{ width: 34, height: 34, objectFit: 'contain' }} />
+            </Box>
+          ) : (
+            <Box
+              aria-hidden
+              data-testid="chat-avatar"
+              sx={{
+                width: 50,
+                height: 50,
+                borderRadius: '50%',
+                bgcolor: avatar.color,
+                color: '#fff',
+                fontWeight: 700,
+                fontSize: 20,
+                flexShrink: 0,
+                display: 'grid',
+                placeItems: 'center',
+              }}
+            >
+              {avatar.letter}
             </Box>
           )}
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+            <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+              <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15 }}>
+                {title}
+              </Typography>
+              <Typography component="span" sx={{ fontSize: 11, color: 'text.secondary', flexShrink: 0 }}>
+                {timeAgo(thread.lastActivity)}
+              </Typography>
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography
+                noWrap
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  fontSize: 13,
+                  color: 'text.secondary',
+                  fontWeight: unread >= 1 ? 600 : 400,
+                }}
+              >
+                {prefix}
+                {latest}
+              </Typography>
+              {unread > 0 ? (
+                <Box
+                  component="span"
+                  data-testid="chat-unread"
+                  aria-label={`${unread} پیام خوانده‌نشده`}
+                  sx={{
+                    minWidth: 20,
+                    height: 20,
+                    px: 0.75,
+                    borderRadius: 10,
+                    bgcolor: primaryColor,
+                    color: '#fff',
+                    fontSize: 11,
+                    fontWeight: 700,
+                    display: 'grid',
+                    placeItems: 'center',
+                    flexShrink: 0,
+                  }}
+                >
+                  {String(unread)}
+                </Box>
+              ) : null}
+            </Box>
+            {isBroadcast ? null : (
+              <Box>
+                <StatusBadge status={thread.status} />
+              </Box>
+            )}
+          </Box>
         </Box>
         {onDelete !== null ? (
           <IconButton
@@ -279,4 +300,20 @@ function ChatListItem({ data, onOpen, onDelete, timeAgo = _timeAgo }: ChatListIt
     </Box>
   );
 }
-export const _ChatListItem = ChatListItem;
+/**
+ * A row is drawn again only when what it shows changed: a refresh brings every thread anew, mostly
+ * unchanged. The time since the last activity is compared as each formatter writes it.
+ */
+function sameRow(a: ChatListItemProps, b: ChatListItemProps): boolean {
+  const ta = a.timeAgo ?? _timeAgo;
+  const tb = b.timeAgo ?? _timeAgo;
+  return (
+    a.onOpen === b.onOpen &&
+    a.onDelete === b.onDelete &&
+    a.data.isBroadcast === b.data.isBroadcast &&
+    a.data.broadcastCount === b.data.broadcastCount &&
+    sameThread(a.data.thread, b.data.thread) &&
+    ta(a.data.thread.lastActivity) === tb(b.data.thread.lastActivity)
+  );
+}
+export const _ChatListItem = memo(ChatListItem, sameRow);

@@ -53,7 +53,9 @@ function ReplyPreview({ replyTo, messages, own }: { replyTo: string; messages: r
         px: 1,
         py: 0.5,
         mb: 0.75,
-        borderRight: `3px solid ${own ? 'rgba(255,255,255,0.7)' : primaryColor}`,
+        // The stripe is on the right, the start of the line: a logical side, which the layout's own
+        // right-to-left flipping leaves alone.
+        borderInlineStart: `3px solid ${own ? 'rgba(255,255,255,0.7)' : primaryColor}`,
         bgcolor: own ? 'rgba(255,255,255,0.18)' : '#F1F1F1',
       }}
     >
@@ -285,7 +287,26 @@ function MessageBubble({ message, formatTime, messages, onReply, onEdit, onDelet
     </Box>
   );
 }
-export const _MessageBubble = memo(MessageBubble);
+/**
+ * A bubble is drawn again only when what it shows changed: its message, its side and actions, or the
+ * message it answers (a longer list alone changes nothing in it).
+ */
+function sameBubble(a: MessageBubbleProps, b: MessageBubbleProps): boolean {
+  if (
+    a.message !== b.message ||
+    a.own !== b.own ||
+    a.formatTime !== b.formatTime ||
+    a.onReply !== b.onReply ||
+    a.onEdit !== b.onEdit ||
+    a.onDelete !== b.onDelete
+  ) {
+    return false;
+  }
+  const replyTo = a.message.replyTo;
+  if (a.messages === b.messages || replyTo === null || a.message.isSystem) return true;
+  return a.messages.find((m) => m.id === replyTo) === b.messages.find((m) => m.id === replyTo);
+}
+export const _MessageBubble = memo(MessageBubble, sameBubble);
 
 /** One dot of the typing row: dim to bright and back, 1200 ms each way, from `delay` on. */
 function Dot({ delay }: { delay: number }) {

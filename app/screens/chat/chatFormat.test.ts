@@ -7,6 +7,7 @@ import {
   broadcastRowTitle,
   broadcastTime,
   hourMinute,
+  sameThread,
   statusBadge,
 } from './chatFormat';
 
@@ -68,5 +69,19 @@ describe('status badges and broadcast texts', () => {
     expect(broadcastTime(t, at - 60_000)).toBe('09:07');
     expect(broadcastTime(t, at + 2 * 86400_000)).toBe('2026/1/5 - 09:07');
     expect(hourMinute(Math.floor(new Date(2026, 0, 5, 23, 0).getTime() / 1000))).toBe('23:00');
+  });
+});
+
+describe('two threads holding the same values', () => {
+  const base = { id: '7', ad_title: 'آپارتمان', status: 'open', last_activity: 100, unread_user: 1, last_msg: 'سلام' };
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['the same values anew', {}, true],
+    ['another last message', { last_msg: 'سلام دوباره' }, false],
+    ['another unread count', { unread_user: 2 }, false],
+    ['another status', { status: 'closed' }, false],
+    ['another time', { last_activity: 101 }, false],
+    ['the other side typing', { typing_admin: true }, false],
+  ])('%s', (_name, change, same) => {
+    expect(sameThread(ChatThread.fromJson(base), ChatThread.fromJson({ ...base, ...change }))).toBe(same);
   });
 });

@@ -40,19 +40,29 @@ export function avatarOf(thread: ChatThread): { color: string; letter: string } 
 
 export interface StatusBadgeLook {
   text: string;
+  /** Green, grey, amber or blue, in the shade that reads on the theme's surface. */
   color: string;
 }
 
-export function statusBadge(status: string | null): StatusBadgeLook {
+// Each colour in a shade dark enough for white and one light enough for the dark theme's surface.
+const badgeShades = {
+  green: { light: '#1B5E20', dark: '#81C784' },
+  grey: { light: '#616161', dark: '#BDBDBD' },
+  amber: { light: '#8A6100', dark: '#FFD54F' },
+  blue: { light: '#1565C0', dark: '#64B5F6' },
+} as const;
+
+export function statusBadge(status: string | null, mode: 'light' | 'dark' = 'light'): StatusBadgeLook {
+  const look = (text: string, shade: keyof typeof badgeShades) => ({ text, color: badgeShades[shade][mode] });
   switch (status) {
     case 'active':
-      return { text: 'فعال', color: '#4CAF50' };
+      return look('فعال', 'green');
     case 'closed':
-      return { text: 'بسته شده', color: '#9E9E9E' };
+      return look('بسته شده', 'grey');
     case 'rated':
-      return { text: 'امتیازدهی شده', color: '#FFC107' };
+      return look('امتیازدهی شده', 'amber');
     default:
-      return { text: 'باز', color: '#2196F3' };
+      return look('باز', 'blue');
   }
 }
 
@@ -76,4 +86,9 @@ export function broadcastTime(time: number, nowMs = Date.now()): string {
 /** The title of the broadcast row: the count in parentheses from two on. */
 export function broadcastRowTitle(count: number): string {
   return count >= 2 ? `اعلان سیستم (${count})` : 'اعلان سیستم';
+}
+
+/** Whether two threads hold the same values: a refresh brings every thread anew, mostly unchanged. */
+export function sameThread(a: ChatThread, b: ChatThread): boolean {
+  return a === b || (Object.keys(a) as (keyof ChatThread)[]).every((k) => a[k] === b[k]);
 }

@@ -55,7 +55,8 @@ beforeEach(() => {
   snacks.length = 0;
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await s.clearFaults();
   for (const h of screens.splice(0)) h.dispose();
   HomeScreen.tabNotifier.value = null;
 });
@@ -144,6 +145,25 @@ describe('signed in', () => {
     await setUnreadChats(7);
     HomeScreen.badgeRefreshNotifier.value += 1;
     await vi.waitFor(() => expect(h.unreadChats).toBe(7), { timeout: 10000 });
+  });
+});
+
+describe('a tap before the start-up session check has answered', () => {
+  it.each([
+    [true, 1, []],
+    [false, 1, ['برای مشاهده چت‌ها باید به حساب خود وارد شوید']],
+    [true, 2, []],
+  ] as const)('signed in %s, tab %d: decided by the check once it answers', async (signedIn, tab, texts) => {
+    if (signedIn) await signIn();
+    // Every answer of the backend held a moment, so the tap comes first.
+    await s.faults([{ delayMs: 400 }]);
+    const h = screen();
+    h.initState();
+    h._handleNavTap(tab);
+    expect(h.currentTab).toBe(0);
+    expect(snacks).toEqual([]);
+    await vi.waitFor(() => expect(h.currentTab).toBe(signedIn ? tab : 3), { timeout: 10000 });
+    expect(snacks.map((r) => r.text)).toEqual(texts);
   });
 });
 

@@ -24,14 +24,19 @@ export class _HomeScreenState extends ScreenState {
   /** Raised when a check finds another session than the last one (a sign-in, a sign-out, another user). */
   authEpoch = 0;
   private _sessionKey: string | null = null;
+  /** The start-up session check, until it has answered. */
+  private _firstCheck: Promise<void> | null = null;
 
   override initState(): void {
     AdNetwork.initialize(runtimeConfig.adiveryAppId);
     AdNetwork.setLoggingEnabled(true);
     void SettingsService.load();
-    void this._checkLogin().then(() => {
+    const first = this._checkLogin().then(() => {
+      this._firstCheck = null;
       if (this.mounted) this.setState();
     });
+    this._firstCheck = first;
+    void first;
     void this._loadBadges();
     const offTab = homeNotifiers.tabNotifier.addListener(this._onTabSwitch);
     const offAccount = homeNotifiers.accountRefreshNotifier.addListener(this._onAccountRefresh);
@@ -139,6 +144,15 @@ export class _HomeScreenState extends ScreenState {
 
   _handleNavTap = (tab: number): void => {
     if (this.toolsOpen) this.setState(() => (this.toolsOpen = false));
+    // A tap before the start-up check has answered does not know the session yet: "not signed in"
+    // would send a signed-in user to the sign-in page. It is decided once the check answers.
+    const pending = this._firstCheck;
+    if (pending && tab !== 0 && tab !== 3) {
+      void pending.then(() => {
+        if (this.mounted) this._handleNavTap(tab);
+      });
+      return;
+    }
     if (this.isLoggedIn || tab === 0 || tab === 3) {
       this.setState(() => {
         this.currentTab = tab;

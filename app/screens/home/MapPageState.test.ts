@@ -74,7 +74,7 @@ describe('start-up and loading', () => {
     await vi.waitFor(() => expect(p.allListings.length).toBeGreaterThan(10), { timeout: 15000 });
     expect(p.isLoading).toBe(false);
     expect(p.allListings.some((l) => l.id === 'cached-1')).toBe(false);
-    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    await vi.waitFor(() => expect(alerts).toHaveLength(1), { timeout: 15000 });
     expect(alerts[0]).toBe(p.allListings);
     expect(p.filteredListings.length).toBeGreaterThan(0);
     expect(p.listItems.filter((e) => e.type === 'property')).toHaveLength(p.filteredListings.length);
@@ -204,8 +204,8 @@ describe('applying feed data', () => {
       { success: true, data: [{ id: 1 }], ads: [{ ...activeAd, is_active: false }] },
       { fromCache: true },
     );
-    await vi.waitFor(() => expect(count('get_ads')).toBe(1));
-    await vi.waitFor(() => expect(p.feedAds.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(count('get_ads')).toBe(1), { timeout: 15000 });
+    await vi.waitFor(() => expect(p.feedAds.length).toBeGreaterThan(0), { timeout: 15000 });
     expect(alerts).toEqual([]);
   });
 });
@@ -216,13 +216,15 @@ describe('timers and the foreground', () => {
     const p = page();
     p.initState();
     await vi.waitFor(() => expect(p.isLoading).toBe(false), { timeout: 15000 });
-    await vi.waitFor(() => expect(count('get_app_feed')).toBe(1));
+    // Each step waits for requests over loopback, which on a loaded machine take more than waitFor's 1 s.
+    const arrives = { timeout: 15000 };
+    await vi.waitFor(() => expect(count('get_app_feed')).toBe(1), arrives);
     vi.advanceTimersByTime(feedRefreshIntervalMs);
-    await vi.waitFor(() => expect(count('get_app_feed')).toBe(2));
+    await vi.waitFor(() => expect(count('get_app_feed')).toBe(2), arrives);
     const adsBefore = count('get_ads');
     simulateResume();
-    await vi.waitFor(() => expect(count('get_app_feed')).toBe(3));
-    await vi.waitFor(() => expect(count('get_ads')).toBeGreaterThanOrEqual(adsBefore + 2));
+    await vi.waitFor(() => expect(count('get_app_feed')).toBe(3), arrives);
+    await vi.waitFor(() => expect(count('get_ads')).toBeGreaterThanOrEqual(adsBefore + 2), arrives);
     p.dispose();
     vi.advanceTimersByTime(feedRefreshIntervalMs * 3);
     simulateResume();

@@ -12,3 +12,11 @@ setFileBackend(new NodeFileBackend());
 setUploadTransport(fetchUpload);
 runTasksInline();
 setNotificationTray(memoryNotificationTray);
+
+// Screens tested in jsdom wait (waitFor, findBy…) for the replies of a real stand-in over loopback and
+// for screens loaded with import(); the library's 1 s limit is shorter than that takes while the whole
+// suite loads the machine. A wait still ends as soon as what it waits for is there.
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 10000 });
+}
