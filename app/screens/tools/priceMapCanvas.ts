@@ -46,6 +46,12 @@ export const PanTolerantCanvas: new (options?: PanTolerantCanvasOptions) => L.Ca
 /** The latitude limit of Web Mercator, as Leaflet's projection clamps it. */
 const maxLatitude = 85.0511287798;
 
+/** A point's place on the Web Mercator unit square (x east, y south), as Leaflet's projection puts it. */
+function unitMercator(lat: number, lng: number): [number, number] {
+  const clamped = Math.max(-maxLatitude, Math.min(maxLatitude, lat));
+  return [0.5 + lng / 360, 0.5 - Math.log(Math.tan(Math.PI / 4 + (clamped * Math.PI) / 360)) / (2 * Math.PI)];
+}
+
 interface StyleGroup {
   fill: string;
   stroke: string;
@@ -105,10 +111,8 @@ export class DotCloud extends L.Path {
       }
       g.indices.push(i);
       if (d.size / 2 > this.maxRadius) this.maxRadius = d.size / 2;
-      // Web Mercator on the unit square, so each zoom's projection is one multiply and add per dot.
-      const lat = Math.max(-maxLatitude, Math.min(maxLatitude, d.point.lat));
-      this.mx[i] = 0.5 + d.point.lng / 360;
-      this.my[i] = 0.5 - Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) / (2 * Math.PI);
+      // On the unit square, so each zoom's projection is one multiply and add per dot.
+      [this.mx[i], this.my[i]] = unitMercator(d.point.lat, d.point.lng);
     }
     this.groups = groups;
     this.projectedFor = '';
@@ -207,9 +211,7 @@ function unitRing(ring: L.LatLng[]): Float64Array {
   if (!unit) {
     unit = new Float64Array(ring.length * 2);
     ring.forEach((p, i) => {
-      const lat = Math.max(-maxLatitude, Math.min(maxLatitude, p.lat));
-      unit![2 * i] = 0.5 + p.lng / 360;
-      unit![2 * i + 1] = 0.5 - Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) / (2 * Math.PI);
+      [unit![2 * i], unit![2 * i + 1]] = unitMercator(p.lat, p.lng);
     });
     unitRings.set(ring, unit);
   }
