@@ -4,18 +4,7 @@ import Check from '@mui/icons-material/Check';
 import EngineeringOutlined from '@mui/icons-material/EngineeringOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  FormControlLabel,
-  IconButton,
-  MenuItem,
-  Switch,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, MenuItem, TextField, Typography } from '@mui/material';
 import { Fragment, type ReactNode, useEffect, useRef } from 'react';
 import * as ApiService from '../../services/ApiService';
 import { LightBox } from '../../ui/LightSurface';
@@ -36,7 +25,7 @@ import {
 import { _districtRecords, _idFrom, isObject } from '../../utils/GeoLocationUtils';
 import type { MapLocationPickerResult } from '../../widgets/MapLocationPicker';
 import { type DistrictRecord, ToolError } from './DistrictSelector';
-import { ToolsPromoBanner } from './ToolFrame';
+import { ToolSwitch, ToolsPromoBanner } from './ToolFrame';
 import { ToolPageBar } from './ToolPageBar';
 
 type Json = Record<string, unknown>;
@@ -506,26 +495,6 @@ function _commaField(s: _ConstructionCostScreenState, field: 'landArea' | 'build
   );
 }
 
-function Toggle({ label, checked, onChanged }: { label: string; checked: boolean; onChanged: (v: boolean) => void }) {
-  return (
-    <FormControlLabel
-      labelPlacement="start"
-      label={label}
-      control={
-        <Switch
-          checked={checked}
-          onChange={(e) => onChanged(e.target.checked)}
-          sx={{
-            '& .Mui-checked': { color: `${accentRed} !important` },
-            '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${accentRed} !important` },
-          }}
-        />
-      }
-      sx={{ mx: 0, justifyContent: 'space-between', '& .MuiFormControlLabel-label': { color: '#212121' } }}
-    />
-  );
-}
-
 function _buildStep2(s: _ConstructionCostScreenState): ReactNode {
   const list = (label: string, value: string, items: typeof PROPERTY_TYPES, set: (v: string) => void) => (
     <TextField select label={label} value={value} onChange={(e) => set(e.target.value)} sx={_inputDeco()}>
@@ -562,7 +531,7 @@ function _buildStep2(s: _ConstructionCostScreenState): ReactNode {
         slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr' } }}
         sx={_inputDeco()}
       />
-      <Toggle
+      <ToolSwitch
         label="آسانسور"
         checked={s.elevator}
         onChanged={(v) =>
@@ -571,7 +540,7 @@ function _buildStep2(s: _ConstructionCostScreenState): ReactNode {
           })
         }
       />
-      <Toggle
+      <ToolSwitch
         label="پارکینگ"
         checked={s.parking}
         onChanged={(v) =>
@@ -580,7 +549,7 @@ function _buildStep2(s: _ConstructionCostScreenState): ReactNode {
           })
         }
       />
-      <Toggle
+      <ToolSwitch
         label="پیلوت"
         checked={s.pilot}
         onChanged={(v) =>

@@ -1,33 +1,17 @@
 import BalanceOutlined from '@mui/icons-material/BalanceOutlined';
 import CalculateOutlined from '@mui/icons-material/CalculateOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import { Box, Button, CircularProgress, FormControlLabel, Switch, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import * as ApiService from '../../services/ApiService';
 import { accentRed } from '../../ui/theme';
 import { formatPrice } from '../../utils/FormatUtils';
 import { ToolAmountField } from './CommissionToolScreen';
-import { _ToolCard, _ToolScaffold } from './ToolFrame';
+import { _ToolCard, _ToolScaffold, ToolSwitch } from './ToolFrame';
 import { inheritanceRequest, readCount, readHeirs } from './toolMath';
 
 function HeirToggle({ label, value, onChanged }: { label: string; value: boolean; onChanged: (v: boolean) => void }) {
-  return (
-    <FormControlLabel
-      labelPlacement="start"
-      label={label}
-      control={
-        <Switch
-          checked={value}
-          onChange={(e) => onChanged(e.target.checked)}
-          sx={{
-            '& .Mui-checked': { color: `${accentRed} !important` },
-            '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${accentRed} !important` },
-          }}
-        />
-      }
-      sx={{ mx: 0, justifyContent: 'space-between', '& .MuiFormControlLabel-label': { color: '#212121' } }}
-    />
-  );
+  return <ToolSwitch label={label} checked={value} onChanged={onChanged} />;
 }
 export const _HeirToggle = HeirToggle;
 

@@ -4,7 +4,7 @@ import ArrowForward from '@mui/icons-material/ArrowForward';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
 import LocationCityOutlined from '@mui/icons-material/LocationCityOutlined';
-import { Box, Button, IconButton, Typography } from '@mui/material';
+import { Box, Button, FormControlLabel, IconButton, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import logo from '../../assets/logo.png';
 import { homeNotifiers } from '../../state/homeNotifiers';
@@ -238,5 +238,34 @@ export function ToolsPromoBanner() {
         </Button>
       </Box>
     </Box>
+  );
+}
+
+/** A labelled on/off row of a tool's form, the switch in the accent red. */
+export function ToolSwitch({
+  label,
+  checked,
+  onChanged,
+}: {
+  label: string;
+  checked: boolean;
+  onChanged: (v: boolean) => void;
+}) {
+  return (
+    <FormControlLabel
+      labelPlacement="start"
+      label={label}
+      control={
+        <Switch
+          checked={checked}
+          onChange={(e) => onChanged(e.target.checked)}
+          sx={{
+            '& .Mui-checked': { color: `${accentRed} !important` },
+            '& .Mui-checked + .MuiSwitch-track': { bgcolor: `${accentRed} !important` },
+          }}
+        />
+      }
+      sx={{ mx: 0, justifyContent: 'space-between', '& .MuiFormControlLabel-label': { color: '#212121' } }}
+    />
   );
 }
